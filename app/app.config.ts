@@ -1,0 +1,38 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings, read at run time through expo-constants (`extra`). On the web
+// they are inlined at bundle time, so changing one needs a new build.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'VeluMora',
+  slug: 'velumora',
+  scheme: 'velumora',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0E0E14',
+  android: {
+    package: 'app.velumora',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'VeluMora',
+    backgroundColor: '#0E0E14',
+    themeColor: '#0E0E14',
+  },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#0E0E14' },
+    ],
+  ],
+  extra: {
+    // Empty means: the web build talks to its own origin + "/api", a native
+    // development build to http://localhost:8080/api.
+    apiUrl: process.env.VELUMORA_API_URL ?? '',
+    googleWebClientId: process.env.VELUMORA_GOOGLE_WEB_CLIENT_ID ?? '',
+    publicUrl: process.env.VELUMORA_PUBLIC_URL ?? '',
+  },
+});

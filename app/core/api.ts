@@ -1,0 +1,88 @@
+import { buildSettings } from './buildSettings';
+import { defaultApiUrl } from './defaultApiUrl';
+
+export const NO_CONNECTION = 'No connection. Check your internet and try again.';
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+
+/** The failure of a service request; `message` is always fit to show. */
+export class ApiError extends Error {
+  /** The HTTP status of the reply; 0 when no reply came at all. */
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type JsonRecord = Record<string, unknown>;
+
+export type ApiOptions = {
+  /** Defaults to "POST" when a body is given, else "GET". */
+  method?: string;
+  body?: JsonRecord;
+  /** An access token, sent as a bearer token. */
+  token?: string;
+};
+
+/** One JSON request to the service. The type parameter names the record the caller expects. */
+export type Api = <T = JsonRecord>(path: string, options?: ApiOptions) => Promise<T>;
+
+export type Fetch = typeof fetch;
+
+/** The service's `detail` when it is a text, else `fallback`. */
+export function detailOf(body: unknown, fallback: string): string {
+  if (body !== null && typeof body === 'object' && 'detail' in body) {
+    const { detail } = body as { detail: unknown };
+    if (typeof detail === 'string') return detail;
+  }
+  return fallback;
+}
+
+/** The reply body as JSON; an empty record when it is empty or not JSON. */
+export async function readJson(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    return text ? (JSON.parse(text) as unknown) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function createApi(baseUrl: string, fetchImpl: Fetch = (...args) => fetch(...args)): Api {
+  return async function request<T>(path: string, options: ApiOptions = {}): Promise<T> {
+    const { body, token } = options;
+    const method = options.method ?? (body !== undefined ? 'POST' : 'GET');
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    let response: Response;
+    try {
+      response = await fetchImpl(baseUrl + path, {
+        method,
+        headers,
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+      });
+    } catch {
+      throw new ApiError(0, NO_CONNECTION);
+    }
+
+    const value = await readJson(response);
+    if (response.status >= 200 && response.status <= 299) return value as T;
+    throw new ApiError(response.status, detailOf(value, SOMETHING_WENT_WRONG));
+  };
+}
+
+/** `path` followed by a query whose values are percent-encoded as URI components. */
+export function withQuery(path: string, params: Record<string, string>): string {
+  const query = Object.entries(params)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return query ? `${path}?${query}` : path;
+}
+
+/** The service base URL: the service's origin followed by "/api", no slash at the end. */
+export const API_URL = (buildSettings.apiUrl || defaultApiUrl()).replace(/\/+$/, '');
+
+export const api: Api = createApi(API_URL);

@@ -1,0 +1,153 @@
+import { api as defaultApi, ApiError, type Api, type ApiOptions, type JsonRecord } from './api';
+import { identify, resetAnalytics, track, type SignInMethod } from './analytics';
+import { googleSignOut } from './google';
+import type { Me, TokenGrant } from './records';
+import { loadRefreshToken, saveRefreshToken } from './secureStore';
+
+export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
+
+export type SessionState = {
+  status: SessionStatus;
+  me: Me | null;
+};
+
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+export type SessionDeps = {
+  request: Api;
+  loadRefreshToken: () => Promise<string | null>;
+  saveRefreshToken: (token: string | null | undefined) => Promise<void>;
+  identify: (userId: string) => void;
+  trackSignIn: (event: 'signed_up' | 'signed_in', method: SignInMethod) => void;
+  trackSignOut: () => void;
+  resetAnalytics: () => void;
+  googleSignOut: () => Promise<void>;
+};
+
+export const defaultSessionDeps: SessionDeps = {
+  request: defaultApi,
+  loadRefreshToken,
+  saveRefreshToken,
+  identify,
+  trackSignIn: (event, method) => track(event, { method }),
+  trackSignOut: () => track('signed_out'),
+  resetAnalytics,
+  googleSignOut,
+};
+
+export type SessionCore = {
+  /** The profile load: GET /me, and the status that its outcome decides. */
+  loadProfile(): Promise<SessionState>;
+  /** Adopts a grant; completes with the state that its profile load decided. */
+  signIn(grant: TokenGrant, method?: SignInMethod): Promise<SessionState>;
+  signOut(): Promise<void>;
+  authed<T = JsonRecord>(path: string, options?: ApiOptions): Promise<T>;
+  accessToken(): Promise<string | null>;
+};
+
+/**
+ * The token side of the session, without React: the access token in memory, the
+ * one shared refresh, and the requests that ride on them.
+ */
+export function createSessionCore(deps: SessionDeps): SessionCore {
+  let token: string | null = null;
+  let refreshing: Promise<boolean> | null = null;
+  // Bumped by sign-in and sign-out: a refresh that started before must not
+  // bring its tokens back afterwards.
+  let epoch = 0;
+  // The write of a rotated refresh token, so sign-out never races it.
+  let saving: Promise<unknown> = Promise.resolve();
+
+  async function runRefresh(startedIn: number): Promise<boolean> {
+    const current = () => startedIn === epoch;
+    try {
+      const stored = await deps.loadRefreshToken();
+      if (!stored || !current()) return false;
+      const grant = await deps.request<Partial<TokenGrant>>('/auth/refresh', {
+        body: { refresh_token: stored },
+      });
+      if (!current()) return false;
+      token = grant.access_token ?? null;
+      const save = deps.saveRefreshToken(grant.refresh_token);
+      saving = save.catch(() => undefined);
+      await saving;
+      return token !== null;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401 && current()) {
+        await deps.saveRefreshToken(null).catch(() => undefined);
+      }
+      return false;
+    }
+  }
+
+  function refresh(): Promise<boolean> {
+    if (!refreshing) {
+      const run = runRefresh(epoch).finally(() => {
+        if (refreshing === run) refreshing = null;
+      });
+      refreshing = run;
+    }
+    return refreshing;
+  }
+
+  function newEpoch(): void {
+    epoch += 1;
+    refreshing = null;
+  }
+
+  async function authed<T>(path: string, options: ApiOptions = {}): Promise<T> {
+    if (!token && !(await refresh())) throw new ApiError(401, SIGN_IN_AGAIN);
+    try {
+      return await deps.request<T>(path, { ...options, token: token ?? undefined });
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 401) throw error;
+      if (!(await refresh())) throw error;
+      return deps.request<T>(path, { ...options, token: token ?? undefined });
+    }
+  }
+
+  async function loadProfile(): Promise<SessionState> {
+    try {
+      const me = await authed<Me>('/me');
+      return { status: 'signedIn', me };
+    } catch (error) {
+      // Without a reply the user stays signed in while a refresh token is kept.
+      if (error instanceof ApiError && error.status === 0) {
+        const stored = await deps.loadRefreshToken().catch(() => null);
+        return { status: stored ? 'signedIn' : 'signedOut', me: null };
+      }
+      return { status: 'signedOut', me: null };
+    }
+  }
+
+  return {
+    loadProfile,
+    authed,
+    async accessToken() {
+      return (await refresh()) ? token : null;
+    },
+    async signIn(grant, method = 'phone') {
+      newEpoch();
+      token = grant.access_token;
+      await deps.saveRefreshToken(grant.refresh_token).catch(() => undefined);
+      if (grant.user_id) {
+        deps.identify(grant.user_id);
+        deps.trackSignIn(grant.is_new ? 'signed_up' : 'signed_in', method);
+      }
+      return loadProfile();
+    },
+    async signOut() {
+      newEpoch();
+      await saving;
+      const stored = await deps.loadRefreshToken().catch(() => null);
+      if (stored) {
+        deps.request('/auth/logout', { body: { refresh_token: stored } }).catch(() => undefined);
+      }
+      token = null;
+      await deps.saveRefreshToken(null).catch(() => undefined);
+      await deps.googleSignOut();
+      deps.trackSignOut();
+      deps.resetAnalytics();
+    },
+  };
+}

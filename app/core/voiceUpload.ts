@@ -1,0 +1,48 @@
+import { API_URL, ApiError, detailOf, NO_CONNECTION, readJson, type Fetch } from './api';
+import type { Message } from './records';
+import { voiceFormPart } from './voiceFormPart';
+
+export const COULD_NOT_SEND = 'Couldn’t send. Try again.';
+/** The longest clip the service takes, in milliseconds. */
+export const MAX_CLIP_MS = 120000;
+
+export type VoiceUpload = {
+  circleId: string;
+  /** The recorder's file: a file uri on a device, a blob: URL or the Blob itself in the browser. */
+  audio: string | Blob;
+  durationMs: number;
+  /** A freshly refreshed access token. */
+  token: string;
+};
+
+/** The clip's length as the form sends it: whole milliseconds, capped. */
+export function durationField(durationMs: number): string {
+  return String(Math.min(MAX_CLIP_MS, Math.max(0, Math.round(durationMs))));
+}
+
+/** Uploads one clip as a multipart form; completes with the new message. */
+export async function uploadVoice(
+  { circleId, audio, durationMs, token }: VoiceUpload,
+  baseUrl: string = API_URL,
+  fetchImpl: Fetch = (...args) => fetch(...args),
+): Promise<Message> {
+  const form = new FormData();
+  form.append('audio', await voiceFormPart(audio), 'voice.m4a');
+  form.append('duration_ms', durationField(durationMs));
+
+  let response: Response;
+  try {
+    // No Content-Type: the client writes the multipart type with its boundary.
+    response = await fetchImpl(`${baseUrl}/circles/${circleId}/voice`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+  } catch {
+    throw new ApiError(0, NO_CONNECTION);
+  }
+
+  const value = await readJson(response);
+  if (response.ok) return value as Message;
+  throw new ApiError(response.status, detailOf(value, COULD_NOT_SEND));
+}

@@ -1,0 +1,33 @@
+import { Tabs } from 'expo-router/js-tabs';
+
+import { TabIcon } from '../../ui/TabIcon';
+import { colors } from '../../ui/theme';
+
+const tabs = [
+  { name: 'index', title: 'Circles', glyph: '◎' },
+  { name: 'later', title: 'Later', glyph: '▤' },
+  { name: 'you', title: 'You', glyph: '●' },
+] as const;
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.text,
+        tabBarInactiveTintColor: colors.textFaint,
+        tabBarLabelStyle: { fontWeight: '700' },
+        tabBarStyle: { backgroundColor: colors.sheet, borderTopColor: colors.border },
+        sceneStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      {tabs.map(({ name, title, glyph }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{ title, tabBarIcon: ({ color }) => <TabIcon glyph={glyph} color={color} /> }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,26 @@
+import { ThemeProvider } from 'expo-router';
+
+import { AppConfigProvider } from '../core/appConfig';
+import { LiveProvider } from '../core/live';
+import { SessionProvider } from '../core/session';
+import { holdSplash, LightStatusBar } from '../core/systemBars';
+import { navigationTheme } from '../ui/navigationTheme';
+import { Routes } from '../ui/Routes';
+
+// Before anything is drawn: the splash stays up until the session has started.
+holdSplash();
+
+export default function RootLayout() {
+  return (
+    <ThemeProvider value={navigationTheme}>
+      <LightStatusBar />
+      <AppConfigProvider>
+        <SessionProvider>
+          <LiveProvider>
+            <Routes />
+          </LiveProvider>
+        </SessionProvider>
+      </AppConfigProvider>
+    </ThemeProvider>
+  );
+}

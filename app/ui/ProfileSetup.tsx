@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function ProfileSetup() {
+  return <PlaceholderScreen title="Set up your profile" />;
+}

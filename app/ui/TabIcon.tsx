@@ -1,0 +1,10 @@
+import { Text, type ColorValue } from 'react-native';
+
+/** A tab's glyph, in the tint the tab bar hands it. */
+export function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {
+  return (
+    <Text accessible={false} style={{ color, fontSize: 20 }}>
+      {glyph}
+    </Text>
+  );
+}
