@@ -1,0 +1,266 @@
+import type { Message } from './records';
+
+// The live channel without React: one socket at a time while a run lasts, back-off
+// between attempts, keep-alives, and the fan-out of pushed events to subscribers.
+
+/**
+ * The events that screens react to. The service may push other types too; they reach
+ * the subscribers like these, and a handler's `switch` simply finds no case for them.
+ */
+export type LiveEvent =
+  | { type: 'message'; message: Message }
+  | { type: 'circles' }
+  | { type: 'friends' }
+  | { type: 'talking'; circle_id: string; user_id: string; on: boolean };
+
+export type LiveHandler = (event: LiveEvent) => void;
+
+/** The object of `useLive`. */
+export type LiveChannel = {
+  /** True from the socket's opening to its closing. */
+  connected: boolean;
+  /** Adds the handler (once); the returned operation removes it again. */
+  subscribe(handler: LiveHandler): () => void;
+  /** Sends a talking notice when the socket is open; otherwise nothing, and nothing is queued. */
+  sendTalking(circleId: string, on: boolean): void;
+};
+
+/** The few calls the channel makes of a WebSocket. */
+export type LiveSocket = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+};
+
+export type LiveSocketHandlers = {
+  open(): void;
+  close(): void;
+  error(): void;
+  message(data: unknown): void;
+};
+
+export type OpenSocket = (url: string, on: LiveSocketHandlers) => LiveSocket;
+
+export type LiveChannelDeps = {
+  /** The service base URL; the live address is derived from it. */
+  apiUrl: string;
+  openSocket: OpenSocket;
+  /** Calls the listener whenever the app comes back to the foreground; returns the removal. */
+  onAppActive(listener: () => void): () => void;
+  onConnectedChange(connected: boolean): void;
+};
+
+export const FIRST_DELAY_MS = 1000;
+export const MAX_DELAY_MS = 30000;
+export const KEEP_ALIVE_MS = 45000;
+export const PING = '{"type":"ping"}';
+
+// WebSocket.OPEN; the constant is not defined everywhere (jest has no WebSocket).
+const OPEN = 1;
+
+export const openWebSocket: OpenSocket = (url, on) => {
+  const socket = new WebSocket(url);
+  socket.onopen = () => on.open();
+  socket.onclose = () => on.close();
+  socket.onerror = () => on.error();
+  socket.onmessage = (event) => on.message(event.data);
+  return socket;
+};
+
+/** "http…/api" becomes "ws…/api/live?token=…" (and https becomes wss). */
+export function liveUrl(apiUrl: string, token: string): string {
+  return `${apiUrl.replace(/^http/, 'ws')}/live?token=${encodeURIComponent(token)}`;
+}
+
+type Run = {
+  stopped: boolean;
+  delay: number;
+  pending: ReturnType<typeof setTimeout> | null;
+  /** Bumped by every attempt: an attempt whose token comes back after a newer one started gives way. */
+  attempt: number;
+  accessToken: () => Promise<string | null>;
+  stopListening: () => void;
+};
+
+type Connection = {
+  run: Run;
+  socket: LiveSocket | null;
+  keepAlive: ReturnType<typeof setInterval> | null;
+  closed: boolean;
+};
+
+export type LiveChannelCore = Pick<LiveChannel, 'subscribe' | 'sendTalking'> & {
+  /** Stops the run in progress, if any, and starts a new one. */
+  start(accessToken: () => Promise<string | null>): void;
+  /** Stops the run in progress, if any. */
+  stop(): void;
+};
+
+export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
+  const subscribers = new Set<LiveHandler>();
+  let run: Run | null = null;
+  // The socket opened last, and the one that is open now (they differ only while a
+  // closing socket's close has not been reported yet).
+  let current: Connection | null = null;
+  let openConnection: Connection | null = null;
+
+  function isOpen(connection: Connection | null): boolean {
+    return connection?.socket?.readyState === OPEN;
+  }
+
+  function send(connection: Connection | null, frame: string): void {
+    if (!connection || !isOpen(connection)) return;
+    try {
+      connection.socket?.send(frame);
+    } catch {
+      // Best effort: a frame that cannot go out is dropped.
+    }
+  }
+
+  function stopKeepAlive(connection: Connection): void {
+    if (connection.keepAlive !== null) clearInterval(connection.keepAlive);
+    connection.keepAlive = null;
+  }
+
+  function closeSocket(connection: Connection): void {
+    stopKeepAlive(connection);
+    try {
+      connection.socket?.close();
+    } catch {
+      // Already closed.
+    }
+  }
+
+  function schedule(r: Run): void {
+    if (r.pending !== null) clearTimeout(r.pending);
+    r.pending = setTimeout(() => {
+      r.pending = null;
+      void connect(r);
+    }, r.delay);
+  }
+
+  async function connect(r: Run): Promise<void> {
+    if (r.stopped) return;
+    const attempt = ++r.attempt;
+    const token = await r.accessToken().catch(() => null);
+    if (r.stopped || attempt !== r.attempt) return;
+    // An earlier attempt may have opened its socket while this one fetched a token.
+    if (isOpen(current)) return;
+    if (!token) {
+      schedule(r);
+      return;
+    }
+    open(r, token);
+  }
+
+  function open(r: Run, token: string): void {
+    const previous = current;
+    const connection: Connection = { run: r, socket: null, keepAlive: null, closed: false };
+    current = connection;
+    // At most one socket: one that is still connecting or closing is given up. It is
+    // no longer current, so its close schedules nothing.
+    if (previous) closeSocket(previous);
+    try {
+      connection.socket = deps.openSocket(liveUrl(deps.apiUrl, token), {
+        open: () => opened(connection),
+        close: () => closed(connection),
+        error: () => closeSocket(connection),
+        message: (data) => received(connection, data),
+      });
+    } catch {
+      closed(connection);
+    }
+  }
+
+  function opened(connection: Connection): void {
+    if (connection !== current || connection.run.stopped) return;
+    connection.run.delay = FIRST_DELAY_MS;
+    openConnection = connection;
+    deps.onConnectedChange(true);
+    stopKeepAlive(connection);
+    connection.keepAlive = setInterval(() => send(connection, PING), KEEP_ALIVE_MS);
+  }
+
+  function closed(connection: Connection): void {
+    if (connection.closed) return;
+    connection.closed = true;
+    stopKeepAlive(connection);
+    if (openConnection === connection) {
+      openConnection = null;
+      deps.onConnectedChange(false);
+    }
+    const r = connection.run;
+    if (connection !== current || r.stopped) return;
+    schedule(r);
+    r.delay = Math.min(r.delay * 2, MAX_DELAY_MS);
+  }
+
+  function received(connection: Connection, data: unknown): void {
+    if (connection !== current || typeof data !== 'string') return;
+    let event: unknown;
+    try {
+      event = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
+    if ((event as { type?: unknown }).type === 'pong') return;
+    try {
+      // A snapshot, so a handler that subscribes or leaves meanwhile does not change this round.
+      for (const handler of Array.from(subscribers)) handler(event as LiveEvent);
+    } catch {
+      // A failing subscriber ends this event's round; the channel goes on.
+    }
+  }
+
+  function appBecameActive(r: Run): void {
+    if (r.stopped || isOpen(current)) return;
+    r.delay = FIRST_DELAY_MS;
+    if (r.pending !== null) clearTimeout(r.pending);
+    r.pending = null;
+    void connect(r);
+  }
+
+  function stop(): void {
+    const r = run;
+    if (!r) return;
+    run = null;
+    r.stopped = true;
+    r.stopListening();
+    if (r.pending !== null) clearTimeout(r.pending);
+    r.pending = null;
+    if (current) {
+      const connection = current;
+      current = null;
+      // `connected` turns false when this close is reported.
+      closeSocket(connection);
+    }
+  }
+
+  return {
+    start(accessToken) {
+      stop();
+      const r: Run = {
+        stopped: false,
+        delay: FIRST_DELAY_MS,
+        pending: null,
+        attempt: 0,
+        accessToken,
+        stopListening: () => undefined,
+      };
+      run = r;
+      r.stopListening = deps.onAppActive(() => appBecameActive(r));
+      void connect(r);
+    },
+    stop,
+    subscribe(handler) {
+      subscribers.add(handler);
+      return () => {
+        subscribers.delete(handler);
+      };
+    },
+    sendTalking(circleId, on) {
+      send(current, JSON.stringify({ type: 'talking', circle_id: circleId, on }));
+    },
+  };
+}
