@@ -26,3 +26,66 @@ jest.mock('react-native-google-mobile-ads', () => {
 
 // The analytics SDK would send over Node's real fetch.
 jest.mock('posthog-react-native', () => ({ __esModule: true, default: jest.fn() }));
+
+// expo-audio crashes on import under jest, even under a bare jest.mock: a small fake of
+// the calls the app makes. Tests reach the fakes through `__players` and `__recorder`.
+// (Names inside the factory start with "mock": jest's hoisting allows no others.)
+jest.mock('expo-audio', () => {
+  type MockStatus = { didJustFinish?: boolean };
+  type MockListener = (mockStatus: MockStatus) => void;
+  const mockPlayers: unknown[] = [];
+  let mockClips = 0;
+  const mockRecorder = {
+    uri: null as string | null,
+    isRecording: false,
+    prepareToRecordAsync: jest.fn(async () => {
+      mockClips += 1;
+      mockRecorder.uri = `file:///recordings/clip-${mockClips}.m4a`;
+    }),
+    record: jest.fn(() => {
+      mockRecorder.isRecording = true;
+    }),
+    stop: jest.fn(async () => {
+      mockRecorder.isRecording = false;
+    }),
+  };
+  return {
+    __players: mockPlayers,
+    __recorder: mockRecorder,
+    createAudioPlayer: jest.fn((mockSource: unknown) => {
+      const mockListeners = new Set<MockListener>();
+      const mockPlayer = {
+        source: mockSource,
+        play: jest.fn(),
+        pause: jest.fn(),
+        remove: jest.fn(),
+        addListener: jest.fn((mockEvent: string, mockListener: MockListener) => {
+          mockListeners.add(mockListener);
+          return { remove: () => mockListeners.delete(mockListener) };
+        }),
+        emit: (mockStatus: MockStatus) => mockListeners.forEach((mockListener) => mockListener(mockStatus)),
+      };
+      mockPlayers.push(mockPlayer);
+      return mockPlayer;
+    }),
+    useAudioRecorder: jest.fn(() => mockRecorder),
+    RecordingPresets: {
+      HIGH_QUALITY: {
+        extension: '.m4a',
+        sampleRate: 44100,
+        numberOfChannels: 2,
+        bitRate: 128000,
+        android: { outputFormat: 'mpeg4', audioEncoder: 'aac' },
+        ios: { outputFormat: 'aac ', audioQuality: 127 },
+        web: { mimeType: 'audio/webm', bitsPerSecond: 128000 },
+      },
+    },
+    requestRecordingPermissionsAsync: jest.fn(async () => ({
+      granted: true,
+      status: 'granted',
+      canAskAgain: true,
+      expires: 'never',
+    })),
+    setAudioModeAsync: jest.fn(async () => undefined),
+  };
+});
