@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { Welcome } from '../ui/welcome/Welcome';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Welcome" />;
+export default function WelcomeRoute() {
+  return <Welcome />;
 }
