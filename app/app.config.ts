@@ -27,6 +27,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { backgroundColor: '#0E0E14' },
     ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        // Without its own id the SDK crashes at start; Google's public sample ids
+        // serve development builds, a release build sets its own.
+        androidAppId: process.env.VELUMORA_ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: process.env.VELUMORA_ADMOB_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
   ],
   extra: {
     // Empty means: the web build talks to its own origin + "/api", a native

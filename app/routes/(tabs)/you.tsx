@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { YouScreen } from '../../ui/YouScreen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="You" />;
+  return <YouScreen />;
 }
