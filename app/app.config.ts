@@ -28,6 +28,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#0E0E14' },
     ],
     [
+      'expo-audio',
+      {
+        microphonePermission: 'Allow VeluMora to use the microphone so your friends can hear you.',
+        recordAudioAndroid: true,
+        // Clips play only while the app is open: no foreground-service permission.
+        enableBackgroundPlayback: false,
+      },
+    ],
+    [
       'react-native-google-mobile-ads',
       {
         // Without its own id the SDK crashes at start; Google's public sample ids

@@ -6,5 +6,6 @@ export function onAppActive(listener: () => void): () => void {
   const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'active') listener();
   });
-  return () => subscription.remove();
+  // React Native Web returns nothing where the page has no visibility state.
+  return () => subscription?.remove();
 }

@@ -205,11 +205,14 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
     }
     if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
     if ((event as { type?: unknown }).type === 'pong') return;
-    try {
-      // A snapshot, so a handler that subscribes or leaves meanwhile does not change this round.
-      for (const handler of Array.from(subscribers)) handler(event as LiveEvent);
-    } catch {
-      // A failing subscriber ends this event's round; the channel goes on.
+    // A snapshot, so a handler that subscribes or leaves meanwhile does not change this round.
+    for (const handler of Array.from(subscribers)) {
+      try {
+        handler(event as LiveEvent);
+      } catch {
+        // One screen's failure (say, a clip that cannot start) must not keep the
+        // event from the others, or their lists would go stale.
+      }
     }
   }
 

@@ -369,19 +369,16 @@ describe('events', () => {
     expect(handler).toHaveBeenCalledWith({ type: 'friends' });
   });
 
-  it('swallows a failing subscriber; the ones after it miss that event only', async () => {
+  it('swallows a failing subscriber; the ones after it still get the event', async () => {
     const t = await openChannel();
     const after = jest.fn();
-    let fail = true;
     t.channel.subscribe(() => {
-      if (fail) throw new Error('boom');
+      throw new Error('clip cannot start');
     });
     t.channel.subscribe(after);
-    t.last().frame('{"type":"circles"}');
-    expect(after).not.toHaveBeenCalled();
-    fail = false;
-    t.last().frame('{"type":"circles"}');
-    expect(after).toHaveBeenCalledTimes(1);
+    expect(() => t.last().frame('{"type":"circles"}')).not.toThrow();
+    t.last().frame('{"type":"friends"}');
+    expect(after.mock.calls).toEqual([[{ type: 'circles' }], [{ type: 'friends' }]]);
   });
 
   it('subscribes a handler at most once, and its removal takes it out', async () => {

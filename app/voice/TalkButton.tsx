@@ -1,0 +1,198 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { brand } from '../ui/theme';
+import { heavyImpact, lightImpact } from './haptics';
+import { useMicrophoneDialog } from './microphoneDialog';
+import { stopVoice } from './playback';
+import { requestMicrophone, setRecordingMode, useVoiceRecorder } from './recorder';
+
+/** Shorter clips are taken for a slip of the finger and not handed on. */
+export const MIN_CLIP_MS = 400;
+
+export type RecordedClip = {
+  /** Where the recorder wrote the file. */
+  uri: string;
+  /** From the start of recording to the release. */
+  durationMs: number;
+};
+
+type Props = {
+  onRecorded: (clip: RecordedClip) => void;
+  onTalkingChange?: (talking: boolean) => void;
+  disabled?: boolean;
+};
+
+/** One press, from the accepted press-in until its release has been handled. */
+type Press = {
+  /** The finger has left, or the button has gone. */
+  ended: boolean;
+  /** The recorder runs for this press. */
+  recording: boolean;
+};
+
+const SIZE = 132;
+const RING_WIDTH = 3;
+const RING_GAP = 8;
+
+/** Hold to record, release to hand the clip on. */
+export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Props) {
+  const recorder = useVoiceRecorder();
+  const microphone = useMicrophoneDialog();
+  const [onAir, setOnAir] = useState(false);
+  const [scale] = useState(() => new Animated.Value(1));
+  // Set while a press is handled: a second press (another finger, or a new press while
+  // the last release is still stopping the recorder) is ignored.
+  const press = useRef<Press | null>(null);
+  const startedAt = useRef(0);
+  const mounted = useRef(true);
+  // The waits below outlast renders: they read the latest inputs, not those of the press-in.
+  const latest = useRef({ onRecorded, onTalkingChange, disabled });
+  useLayoutEffect(() => {
+    latest.current = { onRecorded, onTalkingChange, disabled };
+  });
+
+  useEffect(() => {
+    const spring = Animated.spring(scale, {
+      toValue: onAir ? 0.92 : 1,
+      damping: 9,
+      stiffness: 220,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    spring.start();
+    return () => spring.stop();
+  }, [onAir, scale]);
+
+  // A screen that closes while the finger is down: the clip is dropped, and the
+  // owner still hears that talking has ended.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      const current = press.current;
+      if (!current) return;
+      current.ended = true;
+      if (!current.recording) return;
+      latest.current.onTalkingChange?.(false);
+      void recorder
+        .stop()
+        .then(() => setRecordingMode(false))
+        .catch(() => undefined);
+    };
+  }, [recorder]);
+
+  async function start() {
+    if (press.current || latest.current.disabled) return;
+    const current: Press = { ended: false, recording: false };
+    press.current = current;
+
+    const granted = await requestMicrophone().catch(() => false);
+    if (!granted) {
+      press.current = null;
+      if (mounted.current) microphone.show();
+      return;
+    }
+
+    // Recording begins only while the finger is still down and the button still takes presses.
+    const gone = () => current.ended || latest.current.disabled;
+    let modeSwitched = false;
+    try {
+      if (gone()) throw new Error('press ended');
+      stopVoice();
+      modeSwitched = true;
+      await setRecordingMode(true);
+      if (gone()) throw new Error('press ended');
+      await recorder.prepare();
+      if (gone()) throw new Error('press ended');
+      recorder.record();
+    } catch {
+      // Nothing records; a prepared recorder is kept for the next press.
+      if (modeSwitched) void setRecordingMode(false).catch(() => undefined);
+      if (press.current === current) press.current = null;
+      return;
+    }
+
+    startedAt.current = Date.now();
+    current.recording = true;
+    setOnAir(true);
+    latest.current.onTalkingChange?.(true);
+    heavyImpact();
+  }
+
+  async function finish() {
+    const current = press.current;
+    if (!current || current.ended) return;
+    current.ended = true;
+    // Released before recording began: `start` gives up by itself at its next step.
+    if (!current.recording) return;
+
+    const durationMs = Date.now() - startedAt.current;
+    setOnAir(false);
+    latest.current.onTalkingChange?.(false);
+    lightImpact();
+
+    let uri: string | null;
+    try {
+      uri = await recorder.stop();
+      await setRecordingMode(false);
+    } catch {
+      press.current = null;
+      return;
+    }
+    try {
+      // Handed on only once the audio mode is back to playback.
+      if (uri && durationMs >= MIN_CLIP_MS) latest.current.onRecorded({ uri, durationMs });
+    } finally {
+      press.current = null;
+    }
+  }
+
+  return (
+    <Animated.View style={{ transform: [{ scale }], opacity: disabled ? 0.5 : 1 }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={onAir ? 'Recording. Release to send' : 'Hold to talk'}
+        // Never disabled in the middle of a recording, or its release would be lost.
+        disabled={disabled && !onAir}
+        onPressIn={() => void start()}
+        onPressOut={() => void finish()}
+        style={[styles.ring, { borderColor: onAir ? brand.lime : 'transparent' }]}
+      >
+        <LinearGradient
+          colors={[brand.violet, brand.coral]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.button}
+        >
+          <Text style={styles.label}>{onAir ? 'ON AIR' : 'HOLD'}</Text>
+        </LinearGradient>
+      </Pressable>
+      {microphone.element}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    padding: RING_GAP,
+    borderWidth: RING_WIDTH,
+    borderRadius: SIZE / 2 + RING_GAP + RING_WIDTH,
+  },
+  button: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Shows where the gradient cannot be drawn.
+    backgroundColor: brand.violet,
+  },
+  label: {
+    color: '#fff',
+    fontSize: 18,
+    fontWeight: '900',
+    letterSpacing: 1.5,
+  },
+});

@@ -1,0 +1,276 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoAudio from 'expo-audio';
+import { Alert, Linking, StyleSheet } from 'react-native';
+
+import type { Message } from '../../core/records';
+import { heavyImpact, lightImpact } from '../haptics';
+import { isPlaying, playVoice, stopVoice } from '../playback';
+import { TalkButton } from '../TalkButton';
+import { VoiceBubble } from '../VoiceBubble';
+
+jest.mock('../haptics');
+
+const audio = jest.mocked(ExpoAudio);
+const recorder = (ExpoAudio as unknown as {
+  __recorder: { uri: string | null; prepareToRecordAsync: jest.Mock; record: jest.Mock; stop: jest.Mock };
+}).__recorder;
+
+const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' } as const;
+
+function renderButton(props: Partial<Parameters<typeof TalkButton>[0]> = {}) {
+  const onRecorded = jest.fn();
+  const onTalkingChange = jest.fn();
+  const view = render(<TalkButton onRecorded={onRecorded} onTalkingChange={onTalkingChange} {...props} />);
+  return { ...view, onRecorded, onTalkingChange };
+}
+
+const button = () => screen.getByRole('button');
+/** Lets the platform's answers (permission, audio mode, recorder) come back. */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+async function pressIn() {
+  fireEvent(button(), 'pressIn');
+  await settle();
+}
+
+async function pressOut() {
+  fireEvent(button(), 'pressOut');
+  await settle();
+}
+
+async function hold(ms: number) {
+  await pressIn();
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  await pressOut();
+}
+
+function deferred<T = void>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  stopVoice();
+  jest.useRealTimers();
+});
+
+it('is idle at first: HOLD, and labelled for holding', () => {
+  renderButton();
+  expect(screen.getByText('HOLD')).toBeTruthy();
+  expect(button()).toHaveProp('accessibilityLabel', 'Hold to talk');
+});
+
+it('records while held: mode, prepare and record in order, then on air', async () => {
+  const { onTalkingChange } = renderButton();
+  await pressIn();
+  expect(audio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(audio.setAudioModeAsync).toHaveBeenCalledWith({ allowsRecording: true, playsInSilentMode: true });
+  const [mode] = audio.setAudioModeAsync.mock.invocationCallOrder;
+  const [prepare] = recorder.prepareToRecordAsync.mock.invocationCallOrder;
+  const [record] = recorder.record.mock.invocationCallOrder;
+  expect(mode).toBeLessThan(prepare);
+  expect(prepare).toBeLessThan(record);
+  expect(screen.getByText('ON AIR')).toBeTruthy();
+  expect(button()).toHaveProp('accessibilityLabel', 'Recording. Release to send');
+  expect(onTalkingChange).toHaveBeenCalledWith(true);
+  expect(heavyImpact).toHaveBeenCalledTimes(1);
+});
+
+it('hands on a clip of 400 ms after stopping and switching the mode back', async () => {
+  const { onRecorded, onTalkingChange } = renderButton();
+  await hold(400);
+  expect(onTalkingChange.mock.calls).toEqual([[true], [false]]);
+  expect(lightImpact).toHaveBeenCalledTimes(1);
+  expect(recorder.stop).toHaveBeenCalledTimes(1);
+  expect(audio.setAudioModeAsync).toHaveBeenLastCalledWith({ allowsRecording: false, playsInSilentMode: true });
+  expect(onRecorded).toHaveBeenCalledTimes(1);
+  expect(onRecorded).toHaveBeenCalledWith({ uri: recorder.uri, durationMs: 400 });
+  const [modeBack] = audio.setAudioModeAsync.mock.invocationCallOrder.slice(-1);
+  expect(modeBack).toBeLessThan(onRecorded.mock.invocationCallOrder[0]);
+  expect(screen.getByText('HOLD')).toBeTruthy();
+});
+
+it('drops a clip shorter than 400 ms, but reports talking and plays both haptics', async () => {
+  const { onRecorded, onTalkingChange } = renderButton();
+  await hold(399);
+  expect(onTalkingChange.mock.calls).toEqual([[true], [false]]);
+  expect(heavyImpact).toHaveBeenCalledTimes(1);
+  expect(lightImpact).toHaveBeenCalledTimes(1);
+  expect(recorder.stop).toHaveBeenCalledTimes(1);
+  expect(onRecorded).not.toHaveBeenCalled();
+});
+
+it('measures from the start of recording, not from the press', async () => {
+  const permission = deferred<Awaited<ReturnType<typeof audio.requestRecordingPermissionsAsync>>>();
+  audio.requestRecordingPermissionsAsync.mockReturnValueOnce(permission.promise);
+  const { onRecorded } = renderButton();
+  await pressIn();
+  await act(() => jest.advanceTimersByTimeAsync(5000));
+  permission.resolve({ granted: true, status: 'granted' as never, canAskAgain: true, expires: 'never' });
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(300));
+  await pressOut();
+  expect(onRecorded).not.toHaveBeenCalled();
+});
+
+it('stops a playing clip before recording', async () => {
+  const msg: Message = {
+    id: 'm1',
+    circle_id: 'c1',
+    kind: 'voice',
+    sender: { id: 'u2', display_name: 'Ravi' },
+    text: '',
+    audio_url: '/media/m1.m4a',
+    duration_ms: 3000,
+    created_at: 0,
+  };
+  render(
+    <>
+      <VoiceBubble msg={msg} mine={false} />
+      <TalkButton onRecorded={() => undefined} />
+    </>,
+  );
+  act(() => playVoice(msg));
+  expect(screen.getByText('■')).toBeTruthy();
+  fireEvent(screen.getByRole('button', { name: 'Hold to talk' }), 'pressIn');
+  await settle();
+  expect(isPlaying('m1')).toBe(false);
+  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('ON AIR')).toBeTruthy();
+});
+
+describe('without the microphone', () => {
+  beforeEach(() => {
+    audio.requestRecordingPermissionsAsync.mockResolvedValue(refused as never);
+  });
+
+  afterEach(() => {
+    audio.requestRecordingPermissionsAsync.mockResolvedValue({
+      granted: true,
+      status: 'granted',
+      canAskAgain: true,
+      expires: 'never',
+    } as never);
+  });
+
+  it('explains, offers the settings, records nothing, and asks again on the next press', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { onTalkingChange, onRecorded } = renderButton();
+    await hold(1000);
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect(title).toBe('Microphone needed');
+    expect(message).toBe('Allow microphone access so your friends can hear you.');
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Not now', 'cancel'],
+      ['Open settings', undefined],
+    ]);
+    buttons?.[1].onPress?.();
+    await settle();
+    expect(Linking.openSettings).toHaveBeenCalled();
+    expect(recorder.record).not.toHaveBeenCalled();
+    expect(onTalkingChange).not.toHaveBeenCalled();
+    expect(onRecorded).not.toHaveBeenCalled();
+    expect(screen.getByText('HOLD')).toBeTruthy();
+
+    await hold(1000);
+    expect(audio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledTimes(2);
+  });
+});
+
+it('takes no presses while disabled, shows HOLD at half opacity', async () => {
+  const { onTalkingChange } = renderButton({ disabled: true });
+  await hold(1000);
+  expect(audio.requestRecordingPermissionsAsync).not.toHaveBeenCalled();
+  expect(onTalkingChange).not.toHaveBeenCalled();
+  expect(screen.getByText('HOLD')).toBeTruthy();
+  const control = screen.UNSAFE_root.findAll((node) => StyleSheet.flatten(node.props.style)?.opacity === 0.5);
+  expect(control.length).toBeGreaterThan(0);
+});
+
+it('ignores a press while the last release is still stopping the recorder', async () => {
+  const stopping = deferred();
+  recorder.stop.mockReturnValueOnce(stopping.promise);
+  const { onRecorded } = renderButton();
+  await hold(1000);
+  expect(onRecorded).not.toHaveBeenCalled();
+
+  await hold(1000);
+  expect(audio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(1);
+
+  stopping.resolve();
+  await settle();
+  expect(onRecorded).toHaveBeenCalledTimes(1);
+
+  await hold(1000);
+  expect(audio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(2);
+  expect(onRecorded).toHaveBeenCalledTimes(2);
+});
+
+it('records nothing for a press that ends before recording could begin', async () => {
+  const preparing = deferred();
+  recorder.prepareToRecordAsync.mockReturnValueOnce(preparing.promise);
+  const { onRecorded, onTalkingChange } = renderButton();
+  await pressIn();
+  await pressOut();
+  preparing.resolve();
+  await settle();
+  expect(recorder.record).not.toHaveBeenCalled();
+  expect(onTalkingChange).not.toHaveBeenCalled();
+  expect(onRecorded).not.toHaveBeenCalled();
+  expect(screen.getByText('HOLD')).toBeTruthy();
+
+  // The next press records, reusing the recorder that was already prepared.
+  await hold(500);
+  expect(recorder.prepareToRecordAsync).toHaveBeenCalledTimes(1);
+  expect(onRecorded).toHaveBeenCalledWith({ uri: recorder.uri, durationMs: 500 });
+});
+
+it('records nothing for a quick tap released before the permission answer', async () => {
+  const permission = deferred<Awaited<ReturnType<typeof audio.requestRecordingPermissionsAsync>>>();
+  audio.requestRecordingPermissionsAsync.mockReturnValueOnce(permission.promise);
+  const { onTalkingChange } = renderButton();
+  await pressIn();
+  await pressOut();
+  permission.resolve({ granted: true, status: 'granted' as never, canAskAgain: true, expires: 'never' });
+  await settle();
+  expect(audio.setAudioModeAsync).not.toHaveBeenCalled();
+  expect(recorder.record).not.toHaveBeenCalled();
+  expect(onTalkingChange).not.toHaveBeenCalled();
+});
+
+it('stays usable after the recorder fails to prepare', async () => {
+  recorder.prepareToRecordAsync.mockRejectedValueOnce(new Error('busy'));
+  const { onRecorded, onTalkingChange } = renderButton();
+  await hold(1000);
+  expect(onTalkingChange).not.toHaveBeenCalled();
+  expect(screen.getByText('HOLD')).toBeTruthy();
+  await hold(1000);
+  expect(onRecorded).toHaveBeenCalledTimes(1);
+});
+
+it('hands nothing on when stopping fails, and takes the next press', async () => {
+  recorder.stop.mockRejectedValueOnce(new Error('too short'));
+  const { onRecorded } = renderButton();
+  await hold(1000);
+  expect(onRecorded).not.toHaveBeenCalled();
+  await hold(1000);
+  expect(onRecorded).toHaveBeenCalledTimes(1);
+});
+
+it('reports talking off and stops the recorder when it goes away mid-recording', async () => {
+  const { onTalkingChange, onRecorded, unmount } = renderButton();
+  await pressIn();
+  unmount();
+  await settle();
+  expect(onTalkingChange.mock.calls).toEqual([[true], [false]]);
+  expect(recorder.stop).toHaveBeenCalledTimes(1);
+  expect(onRecorded).not.toHaveBeenCalled();
+});

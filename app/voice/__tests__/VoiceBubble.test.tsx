@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoAudio from 'expo-audio';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+import type { Message } from '../../core/records';
+import { brand, colors } from '../../ui/theme';
+import { isPlaying, playVoice, stopVoice } from '../playback';
+import { VoiceBubble } from '../VoiceBubble';
+
+const players = (ExpoAudio as unknown as { __players: { emit(status: object): void }[] }).__players;
+
+function voice(id: string, extra: Partial<Message> = {}): Message {
+  return {
+    id,
+    circle_id: 'c1',
+    kind: 'voice',
+    sender: { id: 'u2', display_name: 'Ravi' },
+    text: '',
+    audio_url: `/media/${id}.m4a`,
+    duration_ms: 3200,
+    created_at: 0,
+    ...extra,
+  };
+}
+
+const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> => ({
+  ...StyleSheet.flatten(node.props.style as StyleProp<TextStyle>),
+});
+const bubble = (name: RegExp | string) => screen.getByRole('button', { name });
+const bars = () =>
+  screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && styleOf(node).width === 3 && styleOf(node).height !== undefined,
+  );
+
+afterEach(() => act(() => stopVoice()));
+
+it('shows play, twelve fixed bars and the length', () => {
+  render(<VoiceBubble msg={voice('m1')} mine={false} />);
+  expect(bubble('Play voice message, 0:03')).toBeTruthy();
+  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('0:03')).toBeTruthy();
+  expect(bars().map((bar) => styleOf(bar).height)).toEqual([6, 12, 18, 10, 16, 8, 14, 20, 9, 13, 17, 7]);
+  expect(bars().every((bar) => styleOf(bar).backgroundColor === colors.textMuted)).toBe(true);
+  expect(styleOf(bubble(/Play/))).toMatchObject({ backgroundColor: colors.surfaceRaised, borderRadius: 20, minHeight: 44 });
+});
+
+it('plays on press and shows the stop look only through the coordinator', () => {
+  render(<VoiceBubble msg={voice('m1')} mine={false} />);
+  fireEvent.press(bubble(/Play/));
+  expect(isPlaying('m1')).toBe(true);
+  expect(screen.getByText('■')).toBeTruthy();
+  expect(bubble('Stop voice message, 0:03')).toBeTruthy();
+  expect(styleOf(bubble(/Stop/)).borderColor).toBe(brand.lime);
+  expect(bars().every((bar) => styleOf(bar).backgroundColor === brand.lime)).toBe(true);
+  fireEvent.press(bubble(/Stop/));
+  expect(isPlaying('m1')).toBe(false);
+  expect(screen.getByText('▶')).toBeTruthy();
+});
+
+it('gives way when a second bubble is pressed', () => {
+  render(
+    <>
+      <VoiceBubble msg={voice('m1')} mine={false} />
+      <VoiceBubble msg={voice('m2', { duration_ms: 61000 })} mine={false} />
+    </>,
+  );
+  fireEvent.press(bubble('Play voice message, 0:03'));
+  fireEvent.press(bubble('Play voice message, 1:01'));
+  expect(bubble('Play voice message, 0:03')).toBeTruthy();
+  expect(styleOf(bubble('Play voice message, 0:03')).borderColor).toBe('transparent');
+  expect(bubble('Stop voice message, 1:01')).toBeTruthy();
+});
+
+it('returns to play when the clip ends by itself', () => {
+  render(<VoiceBubble msg={voice('m1')} mine={false} />);
+  fireEvent.press(bubble(/Play/));
+  act(() => players[players.length - 1].emit({ didJustFinish: true }));
+  expect(screen.getByText('▶')).toBeTruthy();
+});
+
+it('stays in its play look for a message without audio', () => {
+  render(<VoiceBubble msg={voice('m1', { audio_url: '' })} mine={false} />);
+  fireEvent.press(bubble(/Play/));
+  expect(screen.getByText('▶')).toBeTruthy();
+});
+
+it('shows 0:01 for a message without a length', () => {
+  render(<VoiceBubble msg={voice('m1', { duration_ms: undefined as never })} mine={false} />);
+  expect(bubble('Play voice message, 0:01')).toBeTruthy();
+});
+
+it('shows the stop look at once when its message already plays, also twice', () => {
+  act(() => playVoice(voice('m1')));
+  render(
+    <>
+      <VoiceBubble msg={voice('m1')} mine={false} />
+      <VoiceBubble msg={voice('m1')} mine />
+    </>,
+  );
+  expect(screen.getAllByText('■')).toHaveLength(2);
+});
+
+it('keeps white bars on a violet bubble for my own message, playing or not', () => {
+  render(<VoiceBubble msg={voice('m1')} mine />);
+  expect(styleOf(bubble(/Play/)).backgroundColor).toBe(brand.violet);
+  expect(bars().every((bar) => styleOf(bar).backgroundColor === '#fff')).toBe(true);
+  fireEvent.press(bubble(/Play/));
+  expect(bars().every((bar) => styleOf(bar).backgroundColor === '#fff')).toBe(true);
+  expect(styleOf(bubble(/Stop/)).borderColor).toBe(brand.lime);
+});
+
+it('follows the new id when given another message', () => {
+  const view = render(<VoiceBubble msg={voice('m1')} mine={false} />);
+  act(() => playVoice(voice('m2')));
+  expect(screen.getByText('▶')).toBeTruthy();
+  view.rerender(<VoiceBubble msg={voice('m2')} mine={false} />);
+  expect(screen.getByText('■')).toBeTruthy();
+  act(() => stopVoice());
+  expect(screen.getByText('▶')).toBeTruthy();
+});

@@ -1,0 +1,184 @@
+import * as ExpoAudio from 'expo-audio';
+
+import { createPlayback, playVoice, stopVoice, isPlaying } from '../playback';
+import type { VoicePlayer } from '../player';
+
+type FakePlayer = VoicePlayer & { url: string; finish(): void; play: jest.Mock; release: jest.Mock };
+
+function setup() {
+  const players: FakePlayer[] = [];
+  const playback = createPlayback(
+    (url, onFinish) => {
+      const player: FakePlayer = { url, finish: onFinish, play: jest.fn(), release: jest.fn() };
+      players.push(player);
+      return player;
+    },
+    (path) => (path.startsWith('http') ? path : `https://velumora.test${path}`),
+  );
+  const seen: (string | null)[] = [];
+  playback.onPlayingChange((id) => seen.push(id));
+  return { playback, players, seen };
+}
+
+const clip = (id: string, audio_url = `/media/${id}.m4a`) => ({ id, audio_url });
+
+it('plays a clip from the media origin and tells the listeners', () => {
+  const { playback, players, seen } = setup();
+  playback.playVoice(clip('m1'));
+  expect(players.map((p) => p.url)).toEqual(['https://velumora.test/media/m1.m4a']);
+  expect(players[0].play).toHaveBeenCalled();
+  expect(seen).toEqual(['m1']);
+  expect(playback.isPlaying('m1')).toBe(true);
+  expect(playback.isPlaying('m2')).toBe(false);
+});
+
+it('plays a URL that begins with http unchanged', () => {
+  const { playback, players } = setup();
+  playback.playVoice(clip('m1', 'http://cdn.test/x.m4a'));
+  expect(players[0].url).toBe('http://cdn.test/x.m4a');
+});
+
+it('ignores a message without audio, and the clip that plays goes on', () => {
+  const { playback, players, seen } = setup();
+  playback.playVoice(clip('m1'));
+  playback.playVoice(clip('m2', ''));
+  playback.playVoice({ id: 'm3' } as never);
+  expect(players).toHaveLength(1);
+  expect(players[0].release).not.toHaveBeenCalled();
+  expect(seen).toEqual(['m1']);
+  expect(playback.isPlaying('m1')).toBe(true);
+});
+
+it('replaces a playing clip: listeners see none, then the new id', () => {
+  const { playback, players, seen } = setup();
+  playback.playVoice(clip('m1'));
+  playback.playVoice(clip('m2'));
+  expect(players[0].release).toHaveBeenCalledTimes(1);
+  expect(seen).toEqual(['m1', null, 'm2']);
+  expect(playback.isPlaying('m1')).toBe(false);
+  expect(playback.isPlaying('m2')).toBe(true);
+});
+
+it('starts the same message again from the beginning', () => {
+  const { playback, players, seen } = setup();
+  playback.playVoice(clip('m1'));
+  playback.playVoice(clip('m1'));
+  expect(players).toHaveLength(2);
+  expect(seen).toEqual(['m1', null, 'm1']);
+});
+
+it('stops: releases the player and tells none once; stopping again tells nobody', () => {
+  const { playback, players, seen } = setup();
+  playback.stopVoice();
+  expect(seen).toEqual([]);
+  playback.playVoice(clip('m1'));
+  playback.stopVoice();
+  playback.stopVoice();
+  expect(players[0].release).toHaveBeenCalledTimes(1);
+  expect(seen).toEqual(['m1', null]);
+  expect(playback.isPlaying('m1')).toBe(false);
+});
+
+it('ends by itself when the clip finishes', () => {
+  const { playback, players, seen } = setup();
+  playback.playVoice(clip('m1'));
+  players[0].finish();
+  expect(seen).toEqual(['m1', null]);
+  expect(players[0].release).toHaveBeenCalledTimes(1);
+  expect(playback.isPlaying('m1')).toBe(false);
+});
+
+it('ignores a late end of a clip that was replaced', () => {
+  const { playback, players, seen } = setup();
+  playback.playVoice(clip('m1'));
+  playback.playVoice(clip('m2'));
+  players[0].finish();
+  expect(seen).toEqual(['m1', null, 'm2']);
+  expect(playback.isPlaying('m2')).toBe(true);
+});
+
+it('lets a failure to create the player reach the caller, after stopping the earlier clip', () => {
+  let fail = false;
+  const released: string[] = [];
+  const playback = createPlayback(
+    (url) => {
+      if (fail) throw new Error('no player');
+      return { play: () => undefined, release: () => released.push(url) };
+    },
+    (path) => path,
+  );
+  const seen: (string | null)[] = [];
+  playback.onPlayingChange((id) => seen.push(id));
+  playback.playVoice(clip('m1', 'a'));
+  fail = true;
+  expect(() => playback.playVoice(clip('m2', 'b'))).toThrow('no player');
+  expect(released).toEqual(['a']);
+  expect(seen).toEqual(['m1', null]);
+  expect(playback.isPlaying('m2')).toBe(false);
+});
+
+it('releases a player that fails to start and tells the listeners nothing more', () => {
+  const released: string[] = [];
+  let calls = 0;
+  const playback = createPlayback(
+    (url) => ({
+      play: () => {
+        calls += 1;
+        if (calls === 2) throw new Error('autoplay refused');
+      },
+      release: () => released.push(url),
+    }),
+    (path) => path,
+  );
+  const seen: (string | null)[] = [];
+  playback.onPlayingChange((id) => seen.push(id));
+  playback.playVoice(clip('m1', 'a'));
+  expect(() => playback.playVoice(clip('m2', 'b'))).toThrow('autoplay refused');
+  expect(released).toEqual(['a', 'b']);
+  expect(seen).toEqual(['m1', null]);
+  expect(playback.isPlaying('m1')).toBe(false);
+  expect(playback.isPlaying('m2')).toBe(false);
+  playback.stopVoice();
+  expect(seen).toEqual(['m1', null]);
+});
+
+it('calls listeners in the order they subscribed; removing twice is harmless', () => {
+  const { playback } = setup();
+  const order: string[] = [];
+  const removeA = playback.onPlayingChange(() => order.push('a'));
+  playback.onPlayingChange(() => order.push('b'));
+  playback.playVoice(clip('m1'));
+  removeA();
+  removeA();
+  playback.stopVoice();
+  expect(order).toEqual(['a', 'b', 'b']);
+});
+
+describe('the app-wide coordinator', () => {
+  const audio = ExpoAudio as unknown as {
+    __players: { source: unknown; play: jest.Mock; pause: jest.Mock; remove: jest.Mock; emit(s: object): void }[];
+  };
+
+  afterEach(() => stopVoice());
+
+  it('streams through expo-audio from the service of this build', () => {
+    playVoice(clip('m1'));
+    const player = audio.__players[audio.__players.length - 1];
+    expect(player.source).toEqual({ uri: 'http://localhost:8080/media/m1.m4a' });
+    expect(player.play).toHaveBeenCalled();
+    expect(isPlaying('m1')).toBe(true);
+    stopVoice();
+    expect(player.pause).toHaveBeenCalled();
+    expect(player.remove).toHaveBeenCalled();
+  });
+
+  it('ends on the rise of didJustFinish', () => {
+    playVoice(clip('m1'));
+    const player = audio.__players[audio.__players.length - 1];
+    player.emit({ didJustFinish: false });
+    expect(isPlaying('m1')).toBe(true);
+    player.emit({ didJustFinish: true });
+    expect(isPlaying('m1')).toBe(false);
+    expect(player.remove).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,72 @@
+import type { Message } from '../core/records';
+import { absolute } from './format';
+import { createVoicePlayer, type CreateVoicePlayer, type VoicePlayer } from './player';
+
+export type PlayingListener = (messageId: string | null) => void;
+
+export type Playback = {
+  playVoice(message: Pick<Message, 'id' | 'audio_url'>): void;
+  stopVoice(): void;
+  isPlaying(messageId: string): boolean;
+  onPlayingChange(listener: PlayingListener): () => void;
+};
+
+/** At most one clip at a time, and the listeners that follow which message plays. */
+export function createPlayback(
+  createPlayer: CreateVoicePlayer = createVoicePlayer,
+  toUrl: (path: string) => string = absolute,
+): Playback {
+  let player: VoicePlayer | null = null;
+  let messageId: string | null = null;
+  const listeners: { listener: PlayingListener }[] = [];
+
+  function notify(id: string | null): void {
+    for (const entry of [...listeners]) entry.listener(id);
+  }
+
+  function stopVoice(): void {
+    if (player) {
+      const stopped = player;
+      player = null;
+      stopped.release();
+    }
+    if (messageId !== null) {
+      messageId = null;
+      notify(null);
+    }
+  }
+
+  return {
+    playVoice(message) {
+      if (!message.audio_url) return;
+      stopVoice();
+      const next = createPlayer(toUrl(message.audio_url), () => {
+        // A late end of a clip that has since been replaced must not stop its successor.
+        if (player === next) stopVoice();
+      });
+      player = next;
+      try {
+        next.play();
+      } catch (error) {
+        player = null;
+        next.release();
+        throw error;
+      }
+      messageId = message.id;
+      notify(message.id);
+    },
+    stopVoice,
+    isPlaying: (id) => player !== null && messageId === id,
+    onPlayingChange(listener) {
+      const entry = { listener };
+      listeners.push(entry);
+      return () => {
+        const index = listeners.indexOf(entry);
+        if (index >= 0) listeners.splice(index, 1);
+      };
+    },
+  };
+}
+
+// The one coordinator of the whole app.
+export const { playVoice, stopVoice, isPlaying, onPlayingChange } = createPlayback();
