@@ -1,0 +1,118 @@
+import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './lib/clock.js';
+import { redactUrl } from './lib/redact.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import errorsPlugin, { sendError } from './plugins/errors.js';
+import googlePlugin from './plugins/google.js';
+import jsonBodyPlugin from './plugins/json-body.js';
+import liveHubPlugin from './plugins/live-hub.js';
+import mediaPlugin from './plugins/media.js';
+import rateLimitsPlugin from './plugins/rate-limits.js';
+import secretsPlugin from './plugins/secrets.js';
+import servicesPlugin from './plugins/services.js';
+import smsPlugin from './plugins/sms.js';
+import authRoutes from './routes/auth/index.js';
+import circlesRoutes from './routes/circles/index.js';
+import configRoutes from './routes/config/index.js';
+import friendsRoutes from './routes/friends/index.js';
+import inboxRoutes from './routes/inbox/index.js';
+import liveRoutes from './routes/live/index.js';
+import mediaRoutes from './routes/media.js';
+import meRoutes from './routes/me/index.js';
+import usernameRoutes from './routes/username/index.js';
+import usersRoutes from './routes/users/index.js';
+import webPlugin, { hasWebBuild } from './routes/web.js';
+import type { Settings } from './settings.js';
+
+export type AppOptions = {
+  settings: Settings;
+  clock?: Clock;
+  /** Where log lines go; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
+  /** Where the console code sender writes; standard output when not given. */
+  consoleWrite?: (line: string) => void;
+};
+
+type RequestForLog = { method: string; url: string; ip: string; headers: Record<string, unknown> };
+
+/** Builds the service without listening: outside services first, then our own, then routes. */
+export async function buildApp({ settings, clock = systemClock, logStream, consoleWrite }: AppOptions): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] = {
+    level: settings.logLevel,
+    ...(logStream ? { stream: logStream } : {}),
+    // Requests are logged by method, path and address only: the live channel's token rides in
+    // its query, and headers carry bearer tokens.
+    serializers: {
+      req: (request: RequestForLog) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+    },
+  };
+
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    // Errors raised before routing (a malformed address) get the same {"detail"} replies.
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(jsonBodyPlugin);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'VeluMora service', version: '0.1.0', description: 'Accounts, friends, circles, voice clips and the live channel.' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    },
+  });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'Authorization'] });
+  }
+  await app.register(websocket, { options: { maxPayload: settings.live.maxFrameBytes } });
+
+  await app.register(databasePlugin, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  await app.register(secretsPlugin, { dataDir: settings.dataDir, tokenSecret: settings.tokenSecret });
+  await app.register(smsPlugin, { settings: settings.sms, ...(consoleWrite ? { consoleWrite } : {}) });
+  await app.register(liveHubPlugin);
+  await app.register(mediaPlugin, { dataDir: settings.dataDir });
+  await app.register(googlePlugin, { clientId: settings.google.clientId, jwksUrl: settings.google.jwksUrl, clock });
+  await app.register(rateLimitsPlugin, { limits: settings.limits });
+  await app.register(servicesPlugin, { settings, clock });
+  await app.register(authPlugin);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(meRoutes, { prefix: '/me' });
+      await api.register(usernameRoutes, { prefix: '/username' });
+      await api.register(configRoutes, { prefix: '/config', appConfig: settings.appConfig });
+      await api.register(usersRoutes, { prefix: '/users' });
+      await api.register(friendsRoutes, { prefix: '/friends' });
+      await api.register(circlesRoutes, { prefix: '/circles', ...settings.uploads });
+      await api.register(inboxRoutes, { prefix: '/inbox' });
+      await api.register(liveRoutes, { prefix: '/live', heartbeatMs: settings.live.heartbeatMs });
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: '/api' },
+  );
+  await app.register(mediaRoutes, { prefix: '/media' });
+
+  const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
+  if (webDir) await app.register(webPlugin, { webDir });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const isServicePath = /^\/(api|media)(\/|$)/.test(pathname);
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(pathname);
+    // Deep links into the web app (/circle/…, /friends) get the app's page; the app routes them.
+    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !isServicePath && !looksLikeFile) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: isServicePath || webDir ? 'Not found.' : 'Not found. The web app is not built; the API is under /api.' });
+  });
+
+  return app;
+}

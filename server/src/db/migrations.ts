@@ -1,0 +1,103 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+// Only the portable column types (text, integer, bigint) and plain indexes, so the same
+// migrations run on PostgreSQL later.
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('google_sub', 'text', (c) => c.unique())
+      .addColumn('email', 'text')
+      .addColumn('display_name', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('otp_codes')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('wrong_tries', 'integer', (c) => c.notNull())
+      .addColumn('closed_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('otp_codes_phone_created').on('otp_codes').columns(['phone', 'created_at']).execute();
+
+    await db.schema
+      .createTable('sign_ins')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('revoked_at', 'bigint')
+      .execute();
+
+    await db.schema
+      .createTable('refresh_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('sign_in_id', 'text', (c) => c.notNull().references('sign_ins.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('replaced_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('refresh_tokens_sign_in').on('refresh_tokens').column('sign_in_id').execute();
+
+    await db.schema
+      .createTable('friendships')
+      .addColumn('user_low', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('user_high', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('requester_id', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('friendships_pk', ['user_low', 'user_high'])
+      .execute();
+    await db.schema.createIndex('friendships_high').on('friendships').column('user_high').execute();
+
+    await db.schema
+      .createTable('circles')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('color', 'text')
+      .addColumn('is_direct', 'integer', (c) => c.notNull())
+      .addColumn('direct_key', 'text', (c) => c.unique())
+      .addColumn('created_by', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('activity_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_message_id', 'text')
+      .addColumn('last_message_at', 'bigint')
+      .execute();
+
+    await db.schema
+      .createTable('circle_members')
+      .addColumn('circle_id', 'text', (c) => c.notNull().references('circles.id'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('joined_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_read_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('circle_members_pk', ['circle_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('circle_members_user').on('circle_members').column('user_id').execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('circle_id', 'text', (c) => c.notNull().references('circles.id'))
+      .addColumn('sender_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('audio_key', 'text', (c) => c.unique())
+      .addColumn('duration_ms', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('messages_circle_created').on('messages').columns(['circle_id', 'created_at']).execute();
+  },
+};
+
+export const migrations: MigrationProvider = {
+  getMigrations: () => Promise.resolve({ '0001_initial': initial }),
+};

@@ -1,0 +1,65 @@
+import fp from 'fastify-plugin';
+import type { Clock } from '../lib/clock.js';
+import { createRepositories, type Repositories } from '../repositories/index.js';
+import { AccessTokens } from '../services/access-tokens.js';
+import { AccountsService } from '../services/accounts.js';
+import { CirclesService } from '../services/circles.js';
+import { FriendsService } from '../services/friends.js';
+import { MessagesService } from '../services/messages.js';
+import { PasswordHasher } from '../services/passwords.js';
+import { People } from '../services/people.js';
+import { SessionsService } from '../services/sessions.js';
+import { SignInService } from '../services/sign-in.js';
+import type { Settings } from '../settings.js';
+
+export type Services = {
+  sessions: SessionsService;
+  signIn: SignInService;
+  accounts: AccountsService;
+  people: People;
+  friends: FriendsService;
+  circles: CirclesService;
+  messages: MessagesService;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+    services: Services;
+  }
+}
+
+/** The service's own logic, wired to the outside services the instance carries. */
+export default fp<{ settings: Settings; clock: Clock }>(
+  (app, { settings, clock }, done) => {
+    const repos = createRepositories(app.db);
+    const passwords = new PasswordHasher(settings.auth.passwordCost);
+    const accessTokens = new AccessTokens(app.keys.accessTokens, settings.auth.accessTokenTtlMs, clock);
+    const sessions = new SessionsService(app.db, repos, accessTokens, app.live, clock, settings.auth.refreshTokenTtlMs);
+    const people = new People(repos, app.live);
+    const services: Services = {
+      sessions,
+      people,
+      signIn: new SignInService(app.db, repos, sessions, app.sms, passwords, app.google, app.keys.otpCodes, settings.auth.otp, clock),
+      accounts: new AccountsService(repos, passwords, people),
+      friends: new FriendsService(app.db, repos, people, app.live, clock),
+      circles: new CirclesService(app.db, repos, people, app.live, clock),
+      messages: new MessagesService(app.db, repos, app.media, app.live, clock),
+    };
+    app.decorate('repos', repos);
+    app.decorate('services', services);
+
+    // Someone's coming online or going offline changes what their friends and circles show.
+    let closing = false;
+    app.addHook('preClose', (hookDone) => {
+      closing = true;
+      hookDone();
+    });
+    app.live.onPresenceChange((userId) => {
+      if (closing) return;
+      people.notifyWatchers(userId).catch((error: unknown) => app.log.error({ err: error }, 'presence notice failed'));
+    });
+    done();
+  },
+  { name: 'services', dependencies: ['database', 'secrets', 'sms', 'live-hub', 'media', 'google'] },
+);

@@ -1,0 +1,158 @@
+import type { Selectable } from 'kysely';
+import type { CircleMembersTable, CirclesTable, MessagesTable } from '../db/schema.js';
+import type { Executor } from './executor.js';
+
+export type CircleRow = Selectable<CirclesTable>;
+export type CircleMemberRow = Selectable<CircleMembersTable>;
+
+/** A circle as one member sees it: with that member's read mark and the newest message. */
+export type CircleView = CircleRow & {
+  last_read_at: number;
+  last: (Pick<Selectable<MessagesTable>, 'id' | 'kind' | 'text' | 'created_at'> & { sender_id: string; sender_name: string }) | null;
+};
+
+export type MemberView = { circle_id: string; id: string; display_name: string; username: string };
+
+export class CirclesRepository {
+  constructor(private readonly db: Executor) {}
+
+  async insert(circle: CircleRow, members: CircleMemberRow[], db: Executor = this.db): Promise<void> {
+    await db.insertInto('circles').values(circle).execute();
+    await db.insertInto('circle_members').values(members).execute();
+  }
+
+  /** Inserts the pair's direct circle unless one exists; true when this call created it. */
+  async insertDirect(circle: CircleRow, members: CircleMemberRow[], db: Executor = this.db): Promise<boolean> {
+    const result = await db
+      .insertInto('circles')
+      .values(circle)
+      .onConflict((oc) => oc.column('direct_key').doNothing())
+      .executeTakeFirst();
+    if ((result.numInsertedOrUpdatedRows ?? 0n) === 0n) return false;
+    await db.insertInto('circle_members').values(members).execute();
+    return true;
+  }
+
+  findDirectByKey(directKey: string, db: Executor = this.db): Promise<CircleRow | undefined> {
+    return db.selectFrom('circles').selectAll().where('direct_key', '=', directKey).executeTakeFirst();
+  }
+
+  find(circleId: string, db: Executor = this.db): Promise<CircleRow | undefined> {
+    return db.selectFrom('circles').selectAll().where('id', '=', circleId).executeTakeFirst();
+  }
+
+  async isMember(circleId: string, userId: string, db: Executor = this.db): Promise<boolean> {
+    const row = await db
+      .selectFrom('circle_members')
+      .select('user_id')
+      .where('circle_id', '=', circleId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async memberIds(circleId: string, db: Executor = this.db): Promise<string[]> {
+    const rows = await db.selectFrom('circle_members').select('user_id').where('circle_id', '=', circleId).execute();
+    return rows.map((row) => row.user_id);
+  }
+
+  /** Everyone who shares at least one circle with the user, the user excluded. */
+  async coMemberIds(userId: string, db: Executor = this.db): Promise<string[]> {
+    const rows = await db
+      .selectFrom('circle_members as mine')
+      .innerJoin('circle_members as other', 'other.circle_id', 'mine.circle_id')
+      .select('other.user_id')
+      .distinct()
+      .where('mine.user_id', '=', userId)
+      .where('other.user_id', '<>', userId)
+      .execute();
+    return rows.map((row) => row.user_id);
+  }
+
+  /** The user's circles (or one of them), most recent activity first. */
+  async viewsFor(userId: string, circleId?: string, db: Executor = this.db): Promise<CircleView[]> {
+    let query = db
+      .selectFrom('circles as c')
+      .innerJoin('circle_members as me', (join) => join.onRef('me.circle_id', '=', 'c.id').on('me.user_id', '=', userId))
+      .leftJoin('messages as m', 'm.id', 'c.last_message_id')
+      .leftJoin('users as s', 's.id', 'm.sender_id')
+      .selectAll('c')
+      .select([
+        'me.last_read_at',
+        'm.id as last_id',
+        'm.kind as last_kind',
+        'm.text as last_text',
+        'm.created_at as last_created_at',
+        'm.sender_id as last_sender_id',
+        's.display_name as last_sender_name',
+      ])
+      .orderBy('c.activity_at', 'desc')
+      .orderBy('c.id');
+    if (circleId !== undefined) query = query.where('c.id', '=', circleId);
+    const rows = await query.execute();
+    return rows.map(({ last_id, last_kind, last_text, last_created_at, last_sender_id, last_sender_name, ...circle }) => ({
+      ...circle,
+      last:
+        last_id !== null && last_kind !== null && last_text !== null && last_created_at !== null && last_sender_id !== null
+          ? {
+              id: last_id,
+              kind: last_kind,
+              text: last_text,
+              created_at: last_created_at,
+              sender_id: last_sender_id,
+              sender_name: last_sender_name ?? '',
+            }
+          : null,
+    }));
+  }
+
+  /** Members of the given circles, in each circle's member order. */
+  async membersOf(circleIds: string[], db: Executor = this.db): Promise<MemberView[]> {
+    if (circleIds.length === 0) return [];
+    const rows = await db
+      .selectFrom('circle_members as cm')
+      .innerJoin('users as u', 'u.id', 'cm.user_id')
+      .select(['cm.circle_id', 'u.id', 'u.display_name', 'u.username'])
+      .where('cm.circle_id', 'in', circleIds)
+      .orderBy('cm.circle_id')
+      .orderBy('cm.position')
+      .execute();
+    return rows.map((row) => ({ ...row, username: row.username ?? '' }));
+  }
+
+  /** Messages from others newer than the user's read mark, by circle. */
+  async unreadCounts(userId: string, circleIds: string[], db: Executor = this.db): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    if (circleIds.length === 0) return counts;
+    const rows = await db
+      .selectFrom('messages as m')
+      .innerJoin('circle_members as me', (join) => join.onRef('me.circle_id', '=', 'm.circle_id').on('me.user_id', '=', userId))
+      .select((eb) => ['m.circle_id', eb.fn.count<number | string | bigint>('m.id').as('unread')])
+      .where('m.circle_id', 'in', circleIds)
+      .where('m.sender_id', '<>', userId)
+      .whereRef('m.created_at', '>', 'me.last_read_at')
+      .groupBy('m.circle_id')
+      .execute();
+    for (const row of rows) counts.set(row.circle_id, Number(row.unread));
+    return counts;
+  }
+
+  /** Moves the user's read mark forward to `upTo`; it never moves back. */
+  async markRead(circleId: string, userId: string, upTo: number, db: Executor = this.db): Promise<void> {
+    await db
+      .updateTable('circle_members')
+      .set({ last_read_at: upTo })
+      .where('circle_id', '=', circleId)
+      .where('user_id', '=', userId)
+      .where('last_read_at', '<', upTo)
+      .execute();
+  }
+
+  async recordMessage(circleId: string, messageId: string, createdAt: number, db: Executor = this.db): Promise<void> {
+    await db
+      .updateTable('circles')
+      .set({ last_message_id: messageId, last_message_at: createdAt, activity_at: createdAt })
+      .where('id', '=', circleId)
+      .execute();
+  }
+}

@@ -1,0 +1,27 @@
+import type { Executor } from './executor.js';
+import { CirclesRepository } from './circles.js';
+import { FriendshipsRepository } from './friendships.js';
+import { MessagesRepository } from './messages.js';
+import { OtpCodesRepository } from './otp-codes.js';
+import { SignInsRepository } from './sign-ins.js';
+import { UsersRepository } from './users.js';
+
+export type Repositories = {
+  users: UsersRepository;
+  otpCodes: OtpCodesRepository;
+  signIns: SignInsRepository;
+  friendships: FriendshipsRepository;
+  circles: CirclesRepository;
+  messages: MessagesRepository;
+};
+
+export function createRepositories(db: Executor): Repositories {
+  return {
+    users: new UsersRepository(db),
+    otpCodes: new OtpCodesRepository(db),
+    signIns: new SignInsRepository(db),
+    friendships: new FriendshipsRepository(db),
+    circles: new CirclesRepository(db),
+    messages: new MessagesRepository(db),
+  };
+}

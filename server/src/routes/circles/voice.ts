@@ -1,0 +1,119 @@
+import { createWriteStream } from 'node:fs';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { badRequest, HttpError } from '../../lib/http-error.js';
+import { Mp4Sniffer } from '../../lib/mp4.js';
+import { currentUser } from '../../plugins/auth.js';
+import { sendError } from '../../plugins/errors.js';
+import { bearerSecurity, errorReply, idParams, message } from '../schemas.js';
+
+/** The clip of one upload, as it was streamed to disk. */
+type IncomingClip = { path: string; bytes: number; isMp4: boolean; stored: boolean };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    incomingClip: IncomingClip | null;
+    voiceHandlerStarted: boolean;
+  }
+}
+
+const discardStream = () =>
+  new Writable({
+    write(_chunk, _encoding, callback) {
+      callback();
+    },
+  });
+
+/** POST /circles/{id}/voice: the clip is streamed to disk part by part, never held in memory. */
+const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
+  const megabytes = Math.round(maxClipBytes / (1024 * 1024));
+  app.decorateRequest('incomingClip', null);
+  app.decorateRequest('voiceHandlerStarted', false);
+
+  async function onFile(this: FastifyRequest, part: MultipartFile): Promise<void> {
+    if (part.fieldname !== 'audio' || this.incomingClip) {
+      await pipeline(part.file, discardStream());
+      return;
+    }
+    const clip: IncomingClip = { path: app.media.newIncomingPath(), bytes: 0, isMp4: false, stored: false };
+    this.incomingClip = clip;
+    const sniffer = new Mp4Sniffer();
+    await pipeline(part.file, sniffer, createWriteStream(clip.path, { mode: 0o600 }));
+    clip.bytes = sniffer.bytes;
+    clip.isMp4 = sniffer.isMp4 && !part.file.truncated;
+    // The body carries only a marker: the clip itself is known from this request's own record.
+    part.value = 'file';
+  }
+
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    onFile,
+    limits: { fileSize: maxClipBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 50 },
+  });
+
+  const discardClip = async (request: FastifyRequest) => {
+    const clip = request.incomingClip;
+    if (clip && !clip.stored) await app.media.discard(clip.path);
+  };
+  // Before the reply goes out, so a refused upload leaves nothing behind by the time the client hears of it.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    await discardClip(request);
+    return payload;
+  });
+  app.addHook('onRequestAbort', discardClip);
+
+  app.setErrorHandler((error, request, reply) => {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      sendError(new HttpError(413, `That clip is too large: it can be at most ${megabytes} MB.`, { cause: error }), request, reply);
+      return;
+    }
+    // Errors raised while the form is still being read (cut off, malformed) are the client's.
+    const unread = !request.voiceHandlerStarted && typeof (error as { statusCode?: unknown }).statusCode !== 'number';
+    sendError(unread ? new HttpError(400, 'The upload could not be read. Please try again.', { cause: error }) : error, request, reply);
+  });
+
+  app.post<{ Params: { id: string }; Body: { audio: string; duration_ms: string } }>(
+    '/voice',
+    {
+      schema: {
+        tags: ['messages'],
+        summary: 'Send a voice clip',
+        description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}).`,
+        security: bearerSecurity,
+        consumes: ['multipart/form-data'],
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['audio', 'duration_ms'],
+          properties: {
+            audio: { type: 'string', description: 'The clip (a file part, content type audio/mp4).' },
+            duration_ms: { type: 'string', maxLength: 12, description: 'Whole milliseconds as decimal text.' },
+          },
+        },
+        response: { 200: message, '4xx': errorReply },
+      },
+    },
+    async (request) => {
+      request.voiceHandlerStarted = true;
+      const clip = request.incomingClip;
+      if (!clip) throw badRequest('Attach the clip as the “audio” part of the form.');
+      if (clip.bytes === 0 || !clip.isMp4) throw badRequest('The clip must be an MPEG-4 audio file.');
+      const durationText = request.body.duration_ms.trim();
+      const durationMs = /^[0-9]+$/.test(durationText) ? Number(durationText) : NaN;
+      if (!Number.isInteger(durationMs) || durationMs < 1 || durationMs > maxDurationMs) {
+        throw badRequest(`The clip length must be a whole number of milliseconds from 1 to ${maxDurationMs}.`);
+      }
+      const record = await app.services.messages.sendVoice(currentUser(request).userId, request.params.id, {
+        incomingPath: clip.path,
+        durationMs,
+      });
+      clip.stored = true;
+      return record;
+    },
+  );
+};
+
+export default voiceRoute;

@@ -1,0 +1,99 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { unauthorized } from '../../lib/http-error.js';
+import { readFrame } from '../../live/frames.js';
+import type { LiveConnection } from '../../live/hub.js';
+import { currentUser } from '../../plugins/auth.js';
+import { errorReply } from '../schemas.js';
+
+type LiveQuery = { Querystring: { token?: string } };
+
+const PONG = JSON.stringify({ type: 'pong' });
+
+const frameText = (data: RawData): string =>
+  (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+
+/** GET /live?token=…: the live channel, opened only for a valid access token. */
+const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number }> = async (app, { heartbeatMs }) => {
+  // Sockets that miss a heartbeat are dropped, so presence does not outlive a vanished phone.
+  const alive = new WeakMap<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const socket of app.websocketServer.clients) {
+      if (alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  const authenticate = async (request: FastifyRequest<LiveQuery>) => {
+    const token = request.query.token;
+    const claims = token ? await app.services.sessions.authenticate(token) : null;
+    if (!claims) throw unauthorized();
+    request.user = claims;
+  };
+
+  app.route<LiveQuery>({
+    method: 'GET',
+    url: '',
+    onRequest: authenticate,
+    schema: {
+      tags: ['live'],
+      summary: 'Upgrade to the live channel (WebSocket)',
+      description:
+        'Pushes {"type":"message"|"circles"|"friends"|"talking"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
+        '{"type":"talking","circle_id","on"}. Without a valid token the answer is 401 and no upgrade.',
+      querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 4096 } } },
+      response: { '4xx': errorReply },
+    },
+    handler: async (_request, reply) =>
+      reply.code(426).header('upgrade', 'websocket').send({ detail: 'This address takes a WebSocket connection.' }),
+    wsHandler: (socket, request) => {
+      const { userId, signInId } = currentUser(request);
+      const talkingIn = new Set<string>();
+      const connection: LiveConnection = {
+        userId,
+        signInId,
+        send: (text) => {
+          if (socket.readyState === socket.OPEN) socket.send(text);
+        },
+        close: (code, reason) => socket.close(code, reason),
+      };
+      const relay = (circleId: string, on: boolean) =>
+        app.services.circles.relayTalking(userId, circleId, on).catch((error: unknown) => request.log.error({ err: error }, 'talking relay failed'));
+
+      alive.set(socket, true);
+      socket.on('pong', () => alive.set(socket, true));
+      socket.on('message', (data: RawData, isBinary: boolean) => {
+        alive.set(socket, true);
+        if (isBinary) return;
+        const frame = readFrame(frameText(data));
+        if (frame?.type === 'ping') {
+          socket.send(PONG);
+        } else if (frame?.type === 'talking') {
+          if (!frame.on) talkingIn.delete(frame.circle_id);
+          else if (talkingIn.size < 20) talkingIn.add(frame.circle_id);
+          void relay(frame.circle_id, frame.on);
+        }
+      });
+      socket.on('close', () => {
+        // Whoever was talking when the socket went is no longer talking.
+        if (!closing) for (const circleId of talkingIn) void relay(circleId, false);
+        void app.live.leave(connection);
+      });
+      void app.live.join(connection).then(() => {
+        if (socket.readyState !== socket.OPEN) void app.live.leave(connection);
+      });
+    },
+  });
+};
+
+export default liveRoutes;

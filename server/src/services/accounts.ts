@@ -1,0 +1,85 @@
+import { isUniqueViolation } from '../db/errors.js';
+import { badRequest, conflict, unauthorized } from '../lib/http-error.js';
+import { normaliseUsername, usernameProblem, usernameTaken } from '../lib/username.js';
+import type { MeRecord } from '../records.js';
+import type { Repositories } from '../repositories/index.js';
+import type { UserRow } from '../repositories/users.js';
+import type { PasswordHasher } from './passwords.js';
+import type { People } from './people.js';
+
+export const DISPLAY_NAME_MAX = 40;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 200;
+
+export type ProfileInput = { display_name: string; username: string; password?: string };
+
+export function meRecord(user: UserRow): MeRecord {
+  const me: MeRecord = { id: user.id, display_name: user.display_name };
+  if (user.username) me.username = user.username;
+  if (user.phone) me.phone = user.phone;
+  if (user.email) me.email = user.email;
+  return me;
+}
+
+export class AccountsService {
+  constructor(
+    private readonly repos: Repositories,
+    private readonly passwords: PasswordHasher,
+    private readonly people: People,
+  ) {}
+
+  async me(userId: string): Promise<MeRecord> {
+    const user = await this.repos.users.findById(userId);
+    if (!user) throw unauthorized();
+    return meRecord(user);
+  }
+
+  /** Whether the username can be taken; the user's own current username counts as free to them. */
+  async checkUsername(input: string, viewerId: string | null): Promise<{ available: boolean; reason: string }> {
+    const username = normaliseUsername(input);
+    const problem = usernameProblem(username);
+    if (problem) return { available: false, reason: problem };
+    const holder = await this.repos.users.findByUsername(username);
+    if (holder && holder.id !== viewerId) return { available: false, reason: usernameTaken(username) };
+    return { available: true, reason: '' };
+  }
+
+  async updateProfile(userId: string, input: ProfileInput): Promise<MeRecord> {
+    const user = await this.repos.users.findById(userId);
+    if (!user) throw unauthorized();
+
+    const name = input.display_name.trim();
+    if (name.length === 0) throw badRequest('Your name can’t be empty.');
+    if (name.length > DISPLAY_NAME_MAX) throw badRequest(`Your name can have at most ${DISPLAY_NAME_MAX} characters.`);
+
+    const username = normaliseUsername(input.username);
+    const problem = usernameProblem(username);
+    if (problem) throw badRequest(problem);
+
+    let passwordHash: string | undefined;
+    if (input.password !== undefined) {
+      if (!user.phone) throw badRequest('A password works with a mobile number, and this account has none.');
+      if (input.password.length < PASSWORD_MIN) throw badRequest(`A password needs at least ${PASSWORD_MIN} characters.`);
+      if (input.password.length > PASSWORD_MAX) throw badRequest(`A password can have at most ${PASSWORD_MAX} characters.`);
+      passwordHash = await this.passwords.hash(input.password);
+    }
+
+    const holder = await this.repos.users.findByUsername(username);
+    if (holder && holder.id !== userId) throw conflict(usernameTaken(username));
+    try {
+      await this.repos.users.updateProfile(userId, {
+        display_name: input.display_name,
+        username,
+        ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict(usernameTaken(username));
+      throw error;
+    }
+
+    if (user.display_name !== input.display_name || user.username !== username) {
+      await this.people.notifyWatchers(userId);
+    }
+    return this.me(userId);
+  }
+}

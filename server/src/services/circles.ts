@@ -1,0 +1,158 @@
+import type { Clock } from '../lib/clock.js';
+import { badRequest, notFound } from '../lib/http-error.js';
+import { newId } from '../lib/ids.js';
+import type { LiveHub } from '../live/hub.js';
+import type { CircleRecord } from '../records.js';
+import type { CircleMemberRow, CircleView } from '../repositories/circles.js';
+import type { Executor } from '../repositories/executor.js';
+import type { Repositories } from '../repositories/index.js';
+import { pairOf } from '../repositories/friendships.js';
+import type { People } from './people.js';
+
+export const CIRCLE_NAME_MAX = 40;
+export const CIRCLE_NOT_FOUND = 'That circle doesn’t exist, or you’re not in it.';
+
+export class CirclesService {
+  constructor(
+    private readonly db: Executor,
+    private readonly repos: Repositories,
+    private readonly people: People,
+    private readonly live: LiveHub,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Everything under a circle's address answers 404 to anyone who is not a member. */
+  async requireMember(circleId: string, userId: string): Promise<void> {
+    if (!(await this.repos.circles.isMember(circleId, userId))) throw notFound(CIRCLE_NOT_FOUND);
+  }
+
+  async list(userId: string): Promise<CircleRecord[]> {
+    return this.records(userId, await this.repos.circles.viewsFor(userId));
+  }
+
+  async get(userId: string, circleId: string): Promise<CircleRecord> {
+    const [circle] = await this.records(userId, await this.repos.circles.viewsFor(userId, circleId));
+    if (!circle) throw notFound(CIRCLE_NOT_FOUND);
+    return circle;
+  }
+
+  async create(userId: string, nameInput: string, memberIds: string[]): Promise<{ id: string }> {
+    const name = nameInput.trim();
+    if (name.length === 0) throw badRequest('Give the circle a name.');
+    if (nameInput.length > CIRCLE_NAME_MAX) throw badRequest(`A circle name can have at most ${CIRCLE_NAME_MAX} characters.`);
+    const others = [...new Set(memberIds)].filter((id) => id !== userId);
+    if (others.length === 0) throw badRequest('Choose at least one friend for the circle.');
+    const friends = await this.repos.friendships.friendsAmong(userId, others);
+    if (others.some((id) => !friends.has(id))) throw badRequest('You can only add your friends to a circle.');
+
+    const now = this.clock.now();
+    const id = newId();
+    const members = [userId, ...others].map((memberId, position) => member(id, memberId, position, now));
+    await this.db.transaction().execute((trx: Executor) =>
+      this.repos.circles.insert(
+        {
+          id,
+          name,
+          color: null,
+          is_direct: 0,
+          direct_key: null,
+          created_by: userId,
+          created_at: now,
+          activity_at: now,
+          last_message_id: null,
+          last_message_at: null,
+        },
+        members,
+        trx,
+      ),
+    );
+    await this.live.publish([userId, ...others], { type: 'circles' });
+    return { id };
+  }
+
+  /** The one direct circle of the user and a friend, created the first time it is asked for. */
+  async direct(userId: string, otherId: string): Promise<{ id: string }> {
+    if (otherId === userId) throw badRequest('Pick a friend to talk to.');
+    const friendship = await this.repos.friendships.find(userId, otherId);
+    if (friendship?.status !== 'accepted') throw badRequest('You can talk 1-on-1 only with a friend.');
+
+    const pair = pairOf(userId, otherId);
+    const directKey = `${pair.user_low}:${pair.user_high}`;
+    const existing = await this.repos.circles.findDirectByKey(directKey);
+    if (existing) return { id: existing.id };
+
+    const now = this.clock.now();
+    const id = newId();
+    const created = await this.db.transaction().execute((trx: Executor) =>
+      this.repos.circles.insertDirect(
+        {
+          id,
+          name: '',
+          color: null,
+          is_direct: 1,
+          direct_key: directKey,
+          created_by: userId,
+          created_at: now,
+          activity_at: now,
+          last_message_id: null,
+          last_message_at: null,
+        },
+        [member(id, userId, 0, now), member(id, otherId, 1, now)],
+        trx,
+      ),
+    );
+    if (!created) {
+      const winner = await this.repos.circles.findDirectByKey(directKey);
+      if (!winner) throw new Error('Direct circle vanished after a conflicting insert.');
+      return { id: winner.id };
+    }
+    await this.live.publish([userId, otherId], { type: 'circles' });
+    return { id };
+  }
+
+  /** Relays a member's talking notice to the circle's other members; notices from anyone else go nowhere. */
+  async relayTalking(userId: string, circleId: string, on: boolean): Promise<void> {
+    if (!(await this.repos.circles.isMember(circleId, userId))) return;
+    const others = (await this.repos.circles.memberIds(circleId)).filter((id) => id !== userId);
+    await this.live.publish(others, { type: 'talking', circle_id: circleId, user_id: userId, on });
+  }
+
+  private async records(userId: string, views: CircleView[]): Promise<CircleRecord[]> {
+    const ids = views.map((view) => view.id);
+    const [members, unread] = await Promise.all([this.repos.circles.membersOf(ids), this.repos.circles.unreadCounts(userId, ids)]);
+    const people = await this.people.records(members);
+    const membersByCircle = new Map<string, typeof people>();
+    members.forEach((memberRow, index) => {
+      const list = membersByCircle.get(memberRow.circle_id) ?? [];
+      list.push(people[index]!);
+      membersByCircle.set(memberRow.circle_id, list);
+    });
+
+    return views.map((view) => {
+      const circleMembers = membersByCircle.get(view.id) ?? [];
+      const record: CircleRecord = {
+        id: view.id,
+        // A direct circle is named, for each of the two, after the other person.
+        name: view.is_direct ? (circleMembers.find((person) => person.id !== userId)?.display_name ?? '') : view.name,
+        is_direct: view.is_direct === 1,
+        members: circleMembers,
+        unread: unread.get(view.id) ?? 0,
+      };
+      if (view.color) record.color = view.color;
+      if (view.last) {
+        record.last = {
+          id: view.last.id,
+          sender: { id: view.last.sender_id, display_name: view.last.sender_name },
+          kind: view.last.kind,
+          text: view.last.text,
+          created_at: view.last.created_at,
+        };
+      }
+      return record;
+    });
+  }
+}
+
+function member(circleId: string, userId: string, position: number, now: number): CircleMemberRow {
+  return { circle_id: circleId, user_id: userId, position, joined_at: now, last_read_at: 0 };
+}

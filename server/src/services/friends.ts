@@ -1,0 +1,80 @@
+import type { Clock } from '../lib/clock.js';
+import { badRequest, notFound } from '../lib/http-error.js';
+import { normaliseUsername } from '../lib/username.js';
+import type { LiveHub } from '../live/hub.js';
+import type { FriendLists, SearchResult } from '../records.js';
+import type { Executor } from '../repositories/executor.js';
+import type { Repositories } from '../repositories/index.js';
+import type { People } from './people.js';
+
+const SEARCH_LIMIT = 20;
+export const SEARCH_MIN = 2;
+
+export class FriendsService {
+  constructor(
+    private readonly db: Executor,
+    private readonly repos: Repositories,
+    private readonly people: People,
+    private readonly live: LiveHub,
+    private readonly clock: Clock,
+  ) {}
+
+  async lists(userId: string): Promise<FriendLists> {
+    const related = await this.repos.friendships.relatedUsers(userId);
+    const byName = (a: (typeof related)[number], b: (typeof related)[number]) =>
+      a.user.display_name.localeCompare(b.user.display_name) || (a.user.username ?? '').localeCompare(b.user.username ?? '');
+    const newestFirst = (a: (typeof related)[number], b: (typeof related)[number]) => b.since - a.since;
+    const of = (relation: string) => related.filter((entry) => entry.relation === relation);
+    const [friends, incoming, outgoing] = await Promise.all([
+      this.people.records(of('accepted').sort(byName).map((entry) => entry.user)),
+      this.people.records(of('incoming').sort(newestFirst).map((entry) => entry.user)),
+      this.people.records(of('requested').sort(newestFirst).map((entry) => entry.user)),
+    ]);
+    return { friends, incoming, outgoing };
+  }
+
+  async search(userId: string, query: string): Promise<SearchResult[]> {
+    const trimmed = query.trim();
+    const prefix = (trimmed.startsWith('@') ? trimmed.slice(1) : trimmed).toLowerCase();
+    if (prefix.length < SEARCH_MIN) throw badRequest(`Type at least ${SEARCH_MIN} characters of a username.`);
+    // Usernames hold only these characters: anything else can match no one.
+    if (!/^[a-z0-9._]+$/.test(prefix)) return [];
+    const users = await this.repos.users.searchByUsernamePrefix(prefix, userId, SEARCH_LIMIT);
+    const [people, relations] = await Promise.all([
+      this.people.records(users),
+      this.repos.friendships.relationsTo(
+        userId,
+        users.map((user) => user.id),
+      ),
+    ]);
+    return people.map((person) => ({ ...person, status: relations.get(person.id) ?? 'none' }));
+  }
+
+  /** Asks to be friends; a request the other way, or an existing friendship, makes them friends at once. */
+  async request(userId: string, usernameInput: string): Promise<'accepted' | 'requested'> {
+    const username = normaliseUsername(usernameInput);
+    const other = username ? await this.repos.users.findByUsername(username) : undefined;
+    if (!other) throw notFound(`No one has the username @${username}.`);
+    if (other.id === userId) throw badRequest('That’s you. Search for a friend’s username.');
+
+    const now = this.clock.now();
+    const { status, changed } = await this.db.transaction().execute(async (trx: Executor) => {
+      if (await this.repos.friendships.insertRequest(userId, other.id, now, trx)) {
+        return { status: 'requested' as const, changed: true };
+      }
+      const existing = await this.repos.friendships.find(userId, other.id, trx);
+      if (existing?.status === 'accepted') return { status: 'accepted' as const, changed: false };
+      if (existing?.requester_id === userId) return { status: 'requested' as const, changed: false };
+      await this.repos.friendships.acceptRequestFrom(other.id, userId, now, trx);
+      return { status: 'accepted' as const, changed: true };
+    });
+    if (changed) await this.live.publish([userId, other.id], { type: 'friends' });
+    return status;
+  }
+
+  async accept(userId: string, requesterId: string): Promise<void> {
+    const accepted = await this.repos.friendships.acceptRequestFrom(requesterId, userId, this.clock.now());
+    if (!accepted) throw notFound('There is no friend request from that person.');
+    await this.live.publish([userId, requesterId], { type: 'friends' });
+  }
+}

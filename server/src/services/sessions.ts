@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import type { Clock } from '../lib/clock.js';
+import { unauthorized } from '../lib/http-error.js';
+import { newId, randomToken } from '../lib/ids.js';
+import type { LiveHub } from '../live/hub.js';
+import type { TokenGrant } from '../records.js';
+import type { Executor } from '../repositories/executor.js';
+import type { Repositories } from '../repositories/index.js';
+import type { AccessClaims, AccessTokens } from './access-tokens.js';
+
+const REFRESH_TOKEN_BYTES = 32;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/**
+ * Sign-ins and their tokens. Each sign-in starts a family of refresh tokens; every refresh
+ * spends one and hands out its successor, and a spent token shown again revokes the family.
+ */
+export class SessionsService {
+  constructor(
+    private readonly db: Executor,
+    private readonly repos: Repositories,
+    private readonly accessTokens: AccessTokens,
+    private readonly live: LiveHub,
+    private readonly clock: Clock,
+    private readonly refreshTtlMs: number,
+  ) {}
+
+  /** Starts a sign-in for the user and returns its first tokens. */
+  async startSignIn(userId: string, isNew: boolean, db: Executor = this.db): Promise<TokenGrant> {
+    const now = this.clock.now();
+    const signInId = newId();
+    await this.repos.signIns.insert({ id: signInId, user_id: userId, created_at: now, revoked_at: null }, db);
+    return this.grant(userId, signInId, isNew, db);
+  }
+
+  async refresh(refreshToken: string): Promise<TokenGrant> {
+    const now = this.clock.now();
+    const tokenHash = hashToken(refreshToken);
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const stored = await this.repos.signIns.findRefreshToken(tokenHash, trx);
+      if (!stored || stored.revoked_at !== null || stored.expires_at <= now) return null;
+      const spentNow = await this.repos.signIns.markReplaced(tokenHash, now, trx);
+      if (!spentNow) {
+        await this.repos.signIns.revoke(stored.sign_in_id, now, trx);
+        return { kind: 'reused', signInId: stored.sign_in_id } as const;
+      }
+      return { kind: 'granted', grant: await this.grant(stored.user_id, stored.sign_in_id, false, trx) } as const;
+    });
+    if (outcome === null) throw unauthorized();
+    if (outcome.kind === 'reused') {
+      await this.live.closeSignIn(outcome.signInId);
+      throw unauthorized();
+    }
+    return outcome.grant;
+  }
+
+  /** Ends the sign-in the token belongs to; unknown tokens are ignored. */
+  async signOut(refreshToken: string): Promise<void> {
+    const stored = await this.repos.signIns.findRefreshToken(hashToken(refreshToken));
+    if (!stored) return;
+    await this.repos.signIns.revoke(stored.sign_in_id, this.clock.now());
+    await this.live.closeSignIn(stored.sign_in_id);
+  }
+
+  /** The claims of a valid access token whose sign-in is still live; null otherwise. */
+  async authenticate(accessToken: string): Promise<AccessClaims | null> {
+    const claims = await this.accessTokens.read(accessToken);
+    if (!claims) return null;
+    const signIn = await this.repos.signIns.find(claims.signInId);
+    if (!signIn || signIn.revoked_at !== null || signIn.user_id !== claims.userId) return null;
+    return claims;
+  }
+
+  private async grant(userId: string, signInId: string, isNew: boolean, db: Executor): Promise<TokenGrant> {
+    const now = this.clock.now();
+    const refreshToken = randomToken(REFRESH_TOKEN_BYTES);
+    await this.repos.signIns.insertRefreshToken(
+      { token_hash: hashToken(refreshToken), sign_in_id: signInId, created_at: now, expires_at: now + this.refreshTtlMs, replaced_at: null },
+      db,
+    );
+    const accessToken = await this.accessTokens.issue({ userId, signInId });
+    return { access_token: accessToken, refresh_token: refreshToken, user_id: userId, is_new: isNew };
+  }
+}

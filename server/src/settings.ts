@@ -1,0 +1,204 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A fixed-window limit: at most `max` tries per `windowMs`. */
+export type Limit = { max: number; windowMs: number };
+
+export type SmsSettings = { kind: 'console' } | { kind: 'webhook'; url: string };
+
+export type AppConfigRecord = {
+  analytics: { enabled: boolean; key: string; host: string };
+  ads: { enabled: boolean; banner: { android: string; ios: string } };
+};
+
+/** scrypt cost parameters for new password hashes. */
+export type PasswordCost = { N: number; r: number; p: number };
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Read but unused while the service runs on its embedded database. */
+  databaseUrl: string | null;
+  publicUrl: string;
+  corsOrigins: string[];
+  webDir: string | null;
+  trustProxy: boolean;
+  logLevel: string;
+  production: boolean;
+  sms: SmsSettings;
+  google: { clientId: string | null; jwksUrl: string };
+  /** Signing secret for access tokens; generated into the data folder when not set. */
+  tokenSecret: string | null;
+  appConfig: AppConfigRecord;
+  auth: {
+    accessTokenTtlMs: number;
+    refreshTokenTtlMs: number;
+    passwordCost: PasswordCost;
+    otp: { ttlMs: number; resendAfterSeconds: number; maxWrongTries: number; maxPerNumberPerHour: number };
+  };
+  limits: {
+    otpRequestPerAddress: Limit;
+    otpVerifyPerAddress: Limit;
+    passwordPerAddress: Limit;
+    passwordPerNumber: Limit;
+    googlePerAddress: Limit;
+    usernameCheckPerAddress: Limit;
+  };
+  uploads: { maxClipBytes: number; maxDurationMs: number };
+  live: { heartbeatMs: number; maxFrameBytes: number };
+  bodyLimitBytes: number;
+};
+
+export class SettingsError extends Error {}
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends (infer U)[] ? U[] : T[K] extends object ? DeepPartial<T[K]> : T[K] };
+export type SettingsOverrides = DeepPartial<Settings>;
+
+const MINUTE = 60_000;
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+/** Settings from the environment (see the README for each name). Throws SettingsError with a readable message. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsOverrides = {}): Settings {
+  const port = integer(env.PORT, 8080, 'PORT', 0, 65535);
+  const production = env.NODE_ENV === 'production';
+  const smsKind = text(env.VELUMORA_SMS) ?? 'console';
+  let sms: SmsSettings;
+  if (smsKind === 'console') {
+    sms = { kind: 'console' };
+  } else if (smsKind === 'webhook') {
+    const url = text(env.VELUMORA_SMS_WEBHOOK_URL);
+    if (!url) throw new SettingsError('VELUMORA_SMS=webhook needs VELUMORA_SMS_WEBHOOK_URL.');
+    sms = { kind: 'webhook', url: httpUrl(url, 'VELUMORA_SMS_WEBHOOK_URL') };
+  } else {
+    throw new SettingsError(`VELUMORA_SMS must be "console" or "webhook", not "${smsKind}".`);
+  }
+
+  const tokenSecret = text(env.VELUMORA_TOKEN_SECRET);
+  if (tokenSecret !== null && tokenSecret.length < 32) {
+    throw new SettingsError('VELUMORA_TOKEN_SECRET must be at least 32 characters long.');
+  }
+
+  const analytics = {
+    enabled: flag(env.VELUMORA_ANALYTICS_ENABLED, 'VELUMORA_ANALYTICS_ENABLED'),
+    key: text(env.VELUMORA_ANALYTICS_KEY) ?? '',
+    host: text(env.VELUMORA_ANALYTICS_HOST) ?? '',
+  };
+  if (analytics.enabled && (!analytics.key || !analytics.host)) {
+    throw new SettingsError('VELUMORA_ANALYTICS_ENABLED needs VELUMORA_ANALYTICS_KEY and VELUMORA_ANALYTICS_HOST.');
+  }
+
+  const defaultWebDir = path.join(repoRoot, 'app', 'dist');
+  const webDirSetting = text(env.VELUMORA_WEB_DIR);
+  const webDir = webDirSetting ? path.resolve(webDirSetting) : existsSync(defaultWebDir) ? defaultWebDir : null;
+
+  const base: Settings = {
+    port,
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(text(env.VELUMORA_DATA_DIR) ?? './data'),
+    databaseUrl: text(env.DATABASE_URL),
+    publicUrl: (text(env.VELUMORA_PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    corsOrigins: (text(env.VELUMORA_CORS_ORIGINS) ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    webDir,
+    trustProxy: flag(env.VELUMORA_TRUST_PROXY, 'VELUMORA_TRUST_PROXY'),
+    logLevel: text(env.VELUMORA_LOG_LEVEL) ?? 'info',
+    production,
+    sms,
+    google: {
+      clientId: text(env.GOOGLE_CLIENT_ID),
+      jwksUrl: httpUrl(text(env.VELUMORA_GOOGLE_JWKS_URL) ?? GOOGLE_JWKS_URL, 'VELUMORA_GOOGLE_JWKS_URL'),
+    },
+    tokenSecret,
+    appConfig: {
+      analytics,
+      ads: {
+        enabled: flag(env.VELUMORA_ADS_ENABLED, 'VELUMORA_ADS_ENABLED'),
+        banner: {
+          android: text(env.VELUMORA_ADS_BANNER_ANDROID) ?? '',
+          ios: text(env.VELUMORA_ADS_BANNER_IOS) ?? '',
+        },
+      },
+    },
+    auth: {
+      accessTokenTtlMs: 15 * MINUTE,
+      refreshTokenTtlMs: 60 * 24 * 60 * MINUTE,
+      // Current guidance for scrypt: N = 2^17, r = 8, p = 1.
+      passwordCost: { N: 2 ** 17, r: 8, p: 1 },
+      otp: { ttlMs: 10 * MINUTE, resendAfterSeconds: 30, maxWrongTries: 5, maxPerNumberPerHour: 5 },
+    },
+    limits: {
+      otpRequestPerAddress: { max: 30, windowMs: 60 * MINUTE },
+      otpVerifyPerAddress: { max: 60, windowMs: 15 * MINUTE },
+      passwordPerAddress: { max: 30, windowMs: 15 * MINUTE },
+      passwordPerNumber: { max: 10, windowMs: 15 * MINUTE },
+      googlePerAddress: { max: 60, windowMs: 15 * MINUTE },
+      usernameCheckPerAddress: { max: 120, windowMs: MINUTE },
+    },
+    uploads: { maxClipBytes: 5 * 1024 * 1024, maxDurationMs: 120_000 },
+    live: { heartbeatMs: 30_000, maxFrameBytes: 16 * 1024 },
+    bodyLimitBytes: 64 * 1024,
+  };
+
+  const settings = merge(base, overrides);
+  if (settings.production && settings.sms.kind === 'console') {
+    throw new SettingsError(
+      'VELUMORA_SMS=console prints sign-in codes to the terminal and is refused with NODE_ENV=production. ' +
+        'Set VELUMORA_SMS=webhook and VELUMORA_SMS_WEBHOOK_URL.',
+    );
+  }
+  return settings;
+}
+
+function text(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function integer(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+  const raw = text(value);
+  if (raw === null) return fallback;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return parsed;
+}
+
+function flag(value: string | undefined, name: string): boolean {
+  const raw = text(value)?.toLowerCase();
+  if (raw === undefined || raw === null) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${value}".`);
+}
+
+function httpUrl(value: string, name: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.toString();
+  } catch {
+    // reported below
+  }
+  throw new SettingsError(`${name} must be an http or https address, not "${value}".`);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function merge<T>(base: T, overrides: DeepPartial<T>): T {
+  if (!isPlainObject(base) || !isPlainObject(overrides)) return base;
+  const result: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value === undefined) continue;
+    const current = result[key];
+    result[key] = isPlainObject(current) && isPlainObject(value) ? merge(current, value) : value;
+  }
+  return result as T;
+}

@@ -1,0 +1,274 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { WebSocket } from 'ws';
+import { buildApp } from '../src/app.js';
+import type { Clock } from '../src/lib/clock.js';
+import { loadSettings, type Settings, type SettingsOverrides } from '../src/settings.js';
+
+export class ManualClock implements Clock {
+  constructor(private time = Date.UTC(2031, 0, 1, 9, 0, 0)) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export type TestService = {
+  app: FastifyInstance;
+  clock: ManualClock;
+  settings: Settings;
+  dataDir: string;
+  /** Every line the console code sender wrote. */
+  smsLines: string[];
+  /** Every log line the service wrote. */
+  logLines: string[];
+  /** The newest code sent to the number ("+91…"). */
+  lastCode(phone: string): string;
+  close(): Promise<void>;
+};
+
+/** Cheap scrypt for most tests; the default cost is exercised on its own. */
+const FAST_PASSWORDS: SettingsOverrides = { auth: { passwordCost: { N: 1024, r: 8, p: 1 } } };
+
+/** A service on a fresh database in a temporary folder, with a manual clock. */
+export async function startService(overrides: SettingsOverrides = {}, env: NodeJS.ProcessEnv = {}): Promise<TestService> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velumora-test-'));
+  let settings: Settings;
+  try {
+    settings = loadSettings({ VELUMORA_DATA_DIR: dataDir, ...env }, mergeOverrides(FAST_PASSWORDS, { webDir: null, ...overrides }));
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const clock = new ManualClock();
+  const smsLines: string[] = [];
+  const logLines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      callback();
+    },
+  });
+  const app = await buildApp({ settings, clock, logStream, consoleWrite: (line) => smsLines.push(line) });
+  await app.ready();
+  return {
+    app,
+    clock,
+    settings,
+    dataDir,
+    smsLines,
+    logLines,
+    lastCode(phone) {
+      const line = smsLines.filter((entry) => entry.startsWith(`Sign-in code for ${phone}: `)).at(-1);
+      if (!line) throw new Error(`no code was sent to ${phone}`);
+      return line.trim().slice(-6);
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function mergeOverrides(a: SettingsOverrides, b: SettingsOverrides): SettingsOverrides {
+  return { ...a, ...b, auth: { ...a.auth, ...b.auth }, limits: { ...a.limits, ...b.limits } };
+}
+
+type CallOptions = { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string };
+
+/** A request the way the app makes it: JSON content type always, a bearer token when given. */
+export function call(app: FastifyInstance, method: InjectOptions['method'], url: string, options: CallOptions = {}): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  return app.inject({
+    method,
+    url,
+    headers,
+    ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
+}
+
+export type TestUser = { id: string; accessToken: string; refreshToken: string; phone: string; username: string; displayName: string };
+
+let numberSeed = 0;
+/** A fresh valid mobile number for each call. */
+export function freshPhone(): string {
+  numberSeed += 1;
+  return `98${String(numberSeed).padStart(8, '0')}`;
+}
+
+/** Signs a new user up by code and sets up the profile. */
+export async function signUp(service: TestService, username: string, displayName = username.toUpperCase()): Promise<TestUser> {
+  const phone = freshPhone();
+  const ticket = await call(service.app, 'POST', '/api/auth/otp/request', { body: { phone } });
+  if (ticket.statusCode !== 200) throw new Error(`code request failed: ${ticket.body}`);
+  const verify = await call(service.app, 'POST', '/api/auth/otp/verify', { body: { phone, code: service.lastCode(`+91${phone}`) } });
+  if (verify.statusCode !== 200) throw new Error(`verify failed: ${verify.body}`);
+  const grant = verify.json<{ access_token: string; refresh_token: string; user_id: string }>();
+  const profile = await call(service.app, 'PUT', '/api/me/profile', {
+    token: grant.access_token,
+    body: { display_name: displayName, username },
+  });
+  if (profile.statusCode !== 200) throw new Error(`profile failed: ${profile.body}`);
+  return { id: grant.user_id, accessToken: grant.access_token, refreshToken: grant.refresh_token, phone, username, displayName };
+}
+
+export async function befriend(service: TestService, a: TestUser, b: TestUser): Promise<void> {
+  await call(service.app, 'POST', '/api/friends/request', { token: a.accessToken, body: { username: b.username } });
+  const accepted = await call(service.app, 'POST', `/api/friends/${a.id}/accept`, { token: b.accessToken, body: {} });
+  if (accepted.statusCode !== 200) throw new Error(`accept failed: ${accepted.body}`);
+}
+
+export async function directCircle(service: TestService, a: TestUser, b: TestUser): Promise<string> {
+  const reply = await call(service.app, 'POST', '/api/circles/direct', { token: a.accessToken, body: { user_id: b.id } });
+  if (reply.statusCode !== 200) throw new Error(`direct circle failed: ${reply.body}`);
+  return reply.json<{ id: string }>().id;
+}
+
+/** Listens on an ephemeral port of 127.0.0.1 and returns the ws:// origin. */
+export async function listen(service: TestService): Promise<string> {
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `127.0.0.1:${address.port}`;
+}
+
+export type LiveEventFrame = { type: string; [key: string]: unknown };
+
+/** A real WebSocket client of the live channel that records every event it receives. */
+export class LiveClient {
+  readonly events: LiveEventFrame[] = [];
+  private waiters: { test: (event: LiveEventFrame) => boolean; resolve: (event: LiveEventFrame) => void }[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const event = JSON.parse(String(data)) as LiveEventFrame;
+      this.events.push(event);
+      this.waiters = this.waiters.filter((waiter) => {
+        if (!waiter.test(event)) return true;
+        waiter.resolve(event);
+        return false;
+      });
+    });
+  }
+
+  static open(host: string, token: string): Promise<LiveClient> {
+    const socket = new WebSocket(`ws://${host}/api/live?token=${encodeURIComponent(token)}`);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new LiveClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  /** The first event (already received or still to come) that passes the test. */
+  next(test: (event: LiveEventFrame) => boolean, timeoutMs = 3000): Promise<LiveEventFrame> {
+    const seen = this.events.find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching live event arrived')), timeoutMs);
+      this.waiters.push({
+        test,
+        resolve: (event) => {
+          clearTimeout(timer);
+          resolve(event);
+        },
+      });
+    });
+  }
+
+  of(type: string): LiveEventFrame[] {
+    return this.events.filter((event) => event.type === type);
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** A ping round trip: every frame sent before it has been handled once the pong is back. */
+  async roundTrip(): Promise<void> {
+    const before = this.of('pong').length;
+    this.send({ type: 'ping' });
+    await this.next(() => this.of('pong').length > before);
+  }
+
+  close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}
+
+/** Connection refused before the upgrade: the HTTP status the server answered with. */
+export function rejectedUpgradeStatus(host: string, query: string): Promise<number> {
+  const socket = new WebSocket(`ws://${host}/api/live${query}`);
+  return new Promise((resolve, reject) => {
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('open', () => reject(new Error('the socket was upgraded')));
+    socket.once('error', () => undefined);
+  });
+}
+
+/** The smallest bytes that pass for an MPEG-4 audio file. */
+export function mp4Bytes(payloadBytes = 64): Buffer {
+  const ftyp = Buffer.alloc(24);
+  ftyp.writeUInt32BE(24, 0);
+  ftyp.write('ftypM4A ', 4, 'latin1');
+  ftyp.writeUInt32BE(0, 12);
+  ftyp.write('isomM4A ', 16, 'latin1');
+  const mdat = Buffer.alloc(8 + payloadBytes, 7);
+  mdat.writeUInt32BE(8 + payloadBytes, 0);
+  mdat.write('mdat', 4, 'latin1');
+  return Buffer.concat([ftyp, mdat]);
+}
+
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType: string; data: Buffer };
+
+/** A multipart/form-data body, built by hand so tests control every part. */
+export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----velumora-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('data' in part) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.contentType}\r\n\r\n`));
+      chunks.push(part.data);
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}`));
+    }
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export function voiceForm(audio: Buffer = mp4Bytes(), durationMs = '1500'): FormPart[] {
+  return [
+    { name: 'audio', filename: 'voice.m4a', contentType: 'audio/mp4', data: audio },
+    { name: 'duration_ms', value: durationMs },
+  ];
+}
+
+export function uploadVoice(service: TestService, user: TestUser, circleId: string, parts: FormPart[] = voiceForm()) {
+  const form = multipart(parts);
+  return service.app.inject({
+    method: 'POST',
+    url: `/api/circles/${circleId}/voice`,
+    headers: { ...form.headers, authorization: `Bearer ${user.accessToken}` },
+    payload: form.payload,
+  });
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  befriend,
+  call,
+  directCircle,
+  listen,
+  LiveClient,
+  rejectedUpgradeStatus,
+  signUp,
+  startService,
+  type TestService,
+  type TestUser,
+} from './helpers.js';
+
+describe('the live channel', () => {
+  let service: TestService;
+  let host: string;
+  let ana: TestUser;
+  let ben: TestUser;
+  beforeEach(async () => {
+    service = await startService();
+    host = await listen(service);
+    ana = await signUp(service, 'ana', 'Ana');
+    ben = await signUp(service, 'ben', 'Ben');
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an empty token', '?token='],
+    ['a made-up token', '?token=abc.def.ghi'],
+  ])('refuses %s with 401 and no upgrade', async (_case, query) => {
+    expect(await rejectedUpgradeStatus(host, query)).toBe(401);
+  });
+
+  it('refuses the token of a signed-out sign-in', async () => {
+    await call(service.app, 'POST', '/api/auth/logout', { body: { refresh_token: ana.refreshToken } });
+    expect(await rejectedUpgradeStatus(host, `?token=${ana.accessToken}`)).toBe(401);
+  });
+
+  it('refuses an expired access token', async () => {
+    service.clock.advance(16 * 60_000);
+    expect(await rejectedUpgradeStatus(host, `?token=${ana.accessToken}`)).toBe(401);
+  });
+
+  it('answers a plain GET, without an upgrade, with a JSON error', async () => {
+    const reply = await service.app.inject({ method: 'GET', url: `/api/live?token=${ana.accessToken}` });
+    expect(reply.statusCode).toBe(426);
+    expect(typeof reply.json().detail).toBe('string');
+  });
+
+  it('answers {"type":"ping"} with {"type":"pong"}', async () => {
+    const live = await LiveClient.open(host, ana.accessToken);
+    const raw = new Promise<string>((resolve) => live.socket.once('message', (data) => resolve(String(data))));
+    live.send('{"type":"ping"}');
+    expect(await raw).toBe('{"type":"pong"}');
+    await live.close();
+  });
+
+  it.each([
+    ['text that is not JSON', 'hello'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON text', '"ping"'],
+    ['null', 'null'],
+    ['an unknown type', '{"type":"dance"}'],
+    ['a talking notice without its circle', '{"type":"talking","on":true}'],
+    ['a talking notice whose on is not a boolean', '{"type":"talking","circle_id":"x","on":"yes"}'],
+    ['a binary frame', Buffer.from([0, 1, 2, 255])],
+  ])('ignores %s and keeps the socket open', async (_case, frame) => {
+    const live = await LiveClient.open(host, ana.accessToken);
+    live.socket.send(frame);
+    await live.roundTrip();
+    expect(live.socket.readyState).toBe(WebSocket.OPEN);
+    expect(live.events.filter((event) => event.type !== 'pong')).toEqual([]);
+    await live.close();
+  });
+
+  it('keeps the token out of every log line', async () => {
+    const live = await LiveClient.open(host, ana.accessToken);
+    await live.roundTrip();
+    await live.close();
+    await rejectedUpgradeStatus(host, '?token=secret-looking-value');
+    const logs = service.logLines.join('\n');
+    expect(logs).toContain('/api/live?token=[redacted]');
+    expect(logs).not.toContain(ana.accessToken);
+    expect(logs).not.toContain('secret-looking-value');
+    expect(logs).not.toContain(ana.refreshToken);
+  });
+
+  describe('presence', () => {
+    type Listed = { id: string; online: boolean };
+    const friendsOf = async (user: TestUser) => (await call(service.app, 'GET', '/api/friends', { token: user.accessToken })).json().friends as Listed[];
+    const onlineInCircles = async (user: TestUser, personId: string) => {
+      const circles = (await call(service.app, 'GET', '/api/circles', { token: user.accessToken })).json().circles as { members: Listed[] }[];
+      return circles[0]!.members.find((member) => member.id === personId)!.online;
+    };
+
+    it('is online while at least one socket is open, and tells friends and circles of each change', async () => {
+      await befriend(service, ana, ben);
+      await directCircle(service, ana, ben);
+      const benLive = await LiveClient.open(host, ben.accessToken);
+      await benLive.roundTrip();
+      const counts = () => [benLive.of('friends').length, benLive.of('circles').length];
+      const start = counts();
+
+      const first = await LiveClient.open(host, ana.accessToken);
+      await benLive.next(() => counts()[0]! > start[0]! && counts()[1]! > start[1]!);
+      expect(await friendsOf(ben)).toEqual([expect.objectContaining({ id: ana.id, online: true })]);
+      expect(await onlineInCircles(ben, ana.id)).toBe(true);
+
+      // A second socket changes nothing about presence.
+      const second = await LiveClient.open(host, ana.accessToken);
+      await second.roundTrip();
+      const online = counts();
+      await first.close();
+      await second.roundTrip();
+      await benLive.roundTrip();
+      expect(counts()).toEqual(online);
+      expect((await friendsOf(ben))[0]!.online).toBe(true);
+
+      await second.close();
+      await benLive.next(() => counts()[0]! > online[0]! && counts()[1]! > online[1]!);
+      expect((await friendsOf(ben))[0]!.online).toBe(false);
+      expect(await onlineInCircles(ben, ana.id)).toBe(false);
+      await benLive.close();
+    });
+
+    it('tells no one who does not see the person', async () => {
+      const cai = await signUp(service, 'cai', 'Cai');
+      await befriend(service, ana, cai);
+      const [friend, stranger] = await Promise.all([LiveClient.open(host, cai.accessToken), LiveClient.open(host, ben.accessToken)]);
+      const anaLive = await LiveClient.open(host, ana.accessToken);
+      await anaLive.close();
+      // Once the friend has heard of both changes, the stranger would have too.
+      await friend.next(() => friend.of('friends').length >= 2);
+      await stranger.roundTrip();
+      expect(stranger.events.filter((event) => event.type !== 'pong')).toEqual([]);
+      await Promise.all([friend.close(), stranger.close()]);
+    });
+  });
+});

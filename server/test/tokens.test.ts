@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, listen, LiveClient, signUp, startService, type TestService } from './helpers.js';
+
+type Grant = { access_token: string; refresh_token: string; user_id: string; is_new: boolean };
+
+describe('access and refresh tokens', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService();
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const refresh = (token: string) => call(service.app, 'POST', '/api/auth/refresh', { body: { refresh_token: token } });
+  const me = (token: string) => call(service.app, 'GET', '/api/me', { token });
+
+  it('replaces the refresh token at every refresh', async () => {
+    const user = await signUp(service, 'asha');
+    const first = await refresh(user.refreshToken);
+    expect(first.statusCode).toBe(200);
+    const grant = first.json<Grant>();
+    expect(grant).toMatchObject({ user_id: user.id, is_new: false });
+    expect(grant.refresh_token).not.toBe(user.refreshToken);
+    expect(Buffer.from(grant.refresh_token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect((await me(grant.access_token)).statusCode).toBe(200);
+
+    const second = await refresh(grant.refresh_token);
+    expect(second.statusCode).toBe(200);
+  });
+
+  it('treats a refresh token shown a second time as theft: the whole sign-in ends', async () => {
+    const user = await signUp(service, 'bela');
+    const rotated = (await refresh(user.refreshToken)).json<Grant>();
+    const newest = (await refresh(rotated.refresh_token)).json<Grant>();
+
+    const replay = await refresh(user.refreshToken);
+    expect(replay.statusCode).toBe(401);
+    expect(replay.json().detail).toBe('Please sign in again.');
+    // Every token that descends from that sign-in is dead, the newest and the access tokens too.
+    expect((await refresh(newest.refresh_token)).statusCode).toBe(401);
+    expect((await me(newest.access_token)).statusCode).toBe(401);
+  });
+
+  it('leaves other sign-ins of the same user alone when one is revoked', async () => {
+    const user = await signUp(service, 'chandra');
+    service.clock.advance(30_000);
+    await call(service.app, 'POST', '/api/auth/otp/request', { body: { phone: user.phone } });
+    const other = (
+      await call(service.app, 'POST', '/api/auth/otp/verify', { body: { phone: user.phone, code: service.lastCode(`+91${user.phone}`) } })
+    ).json<Grant>();
+
+    await refresh(user.refreshToken);
+    await refresh(user.refreshToken);
+    expect((await refresh(other.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('signs out: the refresh token and the access tokens of that sign-in stop working', async () => {
+    const user = await signUp(service, 'dev');
+    const logout = await call(service.app, 'POST', '/api/auth/logout', { body: { refresh_token: user.refreshToken } });
+    expect(logout.statusCode).toBe(204);
+    expect((await refresh(user.refreshToken)).statusCode).toBe(401);
+    expect((await me(user.accessToken)).statusCode).toBe(401);
+    // Unknown tokens are not an error: sign-out ignores the reply anyway.
+    expect((await call(service.app, 'POST', '/api/auth/logout', { body: { refresh_token: 'nonsense' } })).statusCode).toBe(204);
+  });
+
+  it('lets an access token expire after 15 minutes while the refresh token goes on', async () => {
+    const user = await signUp(service, 'esha');
+    service.clock.advance(15 * 60_000 - 1000);
+    expect((await me(user.accessToken)).statusCode).toBe(200);
+    service.clock.advance(1000);
+    expect((await me(user.accessToken)).statusCode).toBe(401);
+    expect((await refresh(user.refreshToken)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a made-up token', 'Bearer abc.def.ghi'],
+    ['a token with its signature changed', 'tampered'],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('answers %s with 401', async (_case, header) => {
+    const user = await signUp(service, 'farid');
+    const value = header === 'tampered' ? `Bearer ${user.accessToken.slice(0, -4)}AAAA` : header;
+    const reply = await service.app.inject({ method: 'GET', url: '/api/me', headers: value ? { authorization: value } : {} });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ detail: 'Please sign in again.' });
+  });
+
+  it('closes the live sockets of a sign-in whose token was reused', async () => {
+    const host = await listen(service);
+    const user = await signUp(service, 'gita');
+    const live = await LiveClient.open(host, user.accessToken);
+    const closed = new Promise<number>((resolve) => live.socket.once('close', (code) => resolve(code)));
+    await refresh(user.refreshToken);
+    await refresh(user.refreshToken);
+    expect(await closed).toBe(4401);
+  });
+});

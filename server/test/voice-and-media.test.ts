@@ -1,0 +1,187 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  befriend,
+  call,
+  directCircle,
+  listen,
+  LiveClient,
+  mp4Bytes,
+  signUp,
+  startService,
+  uploadVoice,
+  voiceForm,
+  type FormPart,
+  type TestService,
+  type TestUser,
+} from './helpers.js';
+
+type MessageReply = { id: string; kind: string; audio_url: string; duration_ms: number; sender: { id: string } };
+
+describe('voice clips', () => {
+  let service: TestService;
+  let ana: TestUser;
+  let ben: TestUser;
+  let circleId: string;
+  beforeEach(async () => {
+    service = await startService({ uploads: { maxClipBytes: 64 * 1024 } });
+    ana = await signUp(service, 'ana', 'Ana');
+    ben = await signUp(service, 'ben', 'Ben');
+    await befriend(service, ana, ben);
+    circleId = await directCircle(service, ana, ben);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const clipFiles = () => readdirSync(path.join(service.dataDir, 'media')).filter((name) => name.endsWith('.m4a'));
+  const incomingFiles = () => readdirSync(path.join(service.dataDir, 'media', 'incoming'));
+  const messagesOf = async (user: TestUser) =>
+    (await call(service.app, 'GET', `/api/circles/${circleId}/messages`, { token: user.accessToken })).json().messages as MessageReply[];
+
+  it('stores the clip and answers the message, whose unguessable address serves the clip', async () => {
+    const audio = mp4Bytes(2000);
+    const reply = await uploadVoice(service, ana, circleId, voiceForm(audio, '2400'));
+    expect(reply.statusCode).toBe(200);
+    const message = reply.json();
+    expect(message).toMatchObject({ circle_id: circleId, kind: 'voice', text: '', duration_ms: 2400, sender: { id: ana.id, display_name: 'Ana' } });
+    expect(message.audio_url).toMatch(/^\/media\/[A-Za-z0-9_-]{32}\.m4a$/);
+    expect(await messagesOf(ben)).toEqual([message]);
+
+    const clip = await service.app.inject({ method: 'GET', url: message.audio_url });
+    expect(clip.statusCode).toBe(200);
+    expect(clip.headers['content-type']).toBe('audio/mp4');
+    expect(clip.headers['accept-ranges']).toBe('bytes');
+    expect(clip.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(clip.rawPayload.equals(audio)).toBe(true);
+    expect(incomingFiles()).toEqual([]);
+
+    const head = await service.app.inject({ method: 'HEAD', url: message.audio_url });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(audio.length));
+    expect(head.rawPayload.length).toBe(0);
+  });
+
+  it.each([
+    ['bytes=0-9', 206, 'bytes 0-9/', 10],
+    ['bytes=100-', 206, 'bytes 100-', null],
+    ['bytes=-16', 206, '', 16],
+    ['bytes=0-999999', 206, 'bytes 0-', null],
+  ])('answers the Range %s with %i', async (range, status, contentRange, length) => {
+    const audio = mp4Bytes(500);
+    const { audio_url: url } = (await uploadVoice(service, ana, circleId, voiceForm(audio))).json();
+    const reply = await service.app.inject({ method: 'GET', url, headers: { range } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-range']).toContain(contentRange);
+    expect(reply.headers['content-range']).toMatch(new RegExp(`/${audio.length}$`));
+    const [start, end] = String(reply.headers['content-range']).slice(6).split('/')[0]!.split('-').map(Number);
+    expect(reply.rawPayload.equals(audio.subarray(start, end! + 1))).toBe(true);
+    if (length !== null) expect(reply.rawPayload.length).toBe(length);
+  });
+
+  it('answers a Range beyond the clip with 416', async () => {
+    const audio = mp4Bytes(100);
+    const { audio_url: url } = (await uploadVoice(service, ana, circleId, voiceForm(audio))).json();
+    const reply = await service.app.inject({ method: 'GET', url, headers: { range: `bytes=${audio.length}-` } });
+    expect(reply.statusCode).toBe(416);
+    expect(reply.headers['content-range']).toBe(`bytes */${audio.length}`);
+  });
+
+  it.each(['/media/', '/media/nothing.m4a', `/media/${'A'.repeat(32)}.m4a`, '/media/../velumora.sqlite', '/media/incoming/x.part', '/media/a/b'])(
+    'answers %s with a JSON 404',
+    async (url) => {
+      const reply = await service.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(typeof reply.json().detail).toBe('string');
+    },
+  );
+
+  const notMp4 = Buffer.from('RIFF....WAVEfmt this is not an mpeg-4 file at all');
+  const cases: [string, () => FormPart[], number, RegExp][] = [
+    ['a file that is not MPEG-4', () => voiceForm(notMp4), 400, /MPEG-4/],
+    ['an empty file', () => voiceForm(Buffer.alloc(0)), 400, /MPEG-4/],
+    ['no audio part', () => [{ name: 'duration_ms', value: '1000' }], 400, /clip/i],
+    ['the clip under another name', () => [{ name: 'sound', filename: 'voice.m4a', contentType: 'audio/mp4', data: mp4Bytes() }, { name: 'duration_ms', value: '1000' }], 400, /clip is missing/],
+    ['audio as a plain field', () => [{ name: 'audio', value: 'not a file' }, { name: 'duration_ms', value: '1000' }], 400, /“audio”/],
+    ['no duration', () => voiceForm().slice(0, 1), 400, /clip length is missing/],
+    ['a duration of 0', () => voiceForm(mp4Bytes(), '0'), 400, /1 to 120000/],
+    ['a duration over 120000', () => voiceForm(mp4Bytes(), '120001'), 400, /1 to 120000/],
+    ['a fractional duration', () => voiceForm(mp4Bytes(), '1500.5'), 400, /1 to 120000/],
+    ['a duration in words', () => voiceForm(mp4Bytes(), 'long'), 400, /1 to 120000/],
+    ['a clip over the size limit', () => voiceForm(mp4Bytes(70 * 1024)), 413, /too large/],
+    ['two clips', () => [...voiceForm(), { name: 'audio', filename: 'b.m4a', contentType: 'audio/mp4', data: mp4Bytes() }], 413, /one clip/],
+  ];
+  it.each(cases)('refuses %s, and stores nothing', async (_case, parts, status, detail) => {
+    const reply = await uploadVoice(service, ana, circleId, parts());
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().detail).toMatch(detail);
+    expect(await messagesOf(ana)).toEqual([]);
+    expect(clipFiles()).toEqual([]);
+    expect(incomingFiles()).toEqual([]);
+  });
+
+  it('takes the limits at their edges: 120000 ms and a file of exactly the size limit', async () => {
+    const exact = mp4Bytes(64 * 1024 - 32);
+    expect(exact.length).toBe(64 * 1024);
+    const reply = await uploadVoice(service, ana, circleId, voiceForm(exact, '120000'));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().duration_ms).toBe(120000);
+  });
+
+  it('refuses an upload that is not a multipart form without a 5xx', async () => {
+    const asJson = await call(service.app, 'POST', `/api/circles/${circleId}/voice`, { token: ana.accessToken, body: { audio: 'x', duration_ms: '1' } });
+    expect(asJson.statusCode).toBe(400);
+    const cutOff = await service.app.inject({
+      method: 'POST',
+      url: `/api/circles/${circleId}/voice`,
+      headers: { authorization: `Bearer ${ana.accessToken}`, 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: '--xyz\r\nContent-Disposition: form-data; name="audio"; filename="v.m4a"\r\n\r\nabc',
+    });
+    expect(cutOff.statusCode).toBeGreaterThanOrEqual(400);
+    expect(cutOff.statusCode).toBeLessThan(500);
+    expect(incomingFiles()).toEqual([]);
+  });
+
+  it('stores a message and its clip together or not at all', async () => {
+    // The database refuses the message after the clip has arrived in full.
+    const db = new SQLite(path.join(service.dataDir, 'velumora.sqlite'));
+    db.exec(`create trigger refuse_voice before insert on messages when new.kind = 'voice' begin select raise(abort, 'disk full'); end;`);
+    db.close();
+
+    const reply = await uploadVoice(service, ana, circleId);
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json().detail).toMatch(/went wrong on our side/);
+    expect(await messagesOf(ana)).toEqual([]);
+    expect(clipFiles()).toEqual([]);
+    expect(incomingFiles()).toEqual([]);
+    expect((await call(service.app, 'GET', '/api/circles', { token: ana.accessToken })).json().circles[0].last).toBeUndefined();
+  });
+
+  it('pushes the new message to every member, the sender’s other sockets included', async () => {
+    const host = await listen(service);
+    const [benLive, anaOther] = await Promise.all([LiveClient.open(host, ben.accessToken), LiveClient.open(host, ana.accessToken)]);
+    const message = (await uploadVoice(service, ana, circleId)).json();
+    expect(await benLive.next((event) => event.type === 'message')).toEqual({ type: 'message', message });
+    expect(await anaOther.next((event) => event.type === 'message')).toEqual({ type: 'message', message });
+    await Promise.all([benLive.close(), anaOther.close()]);
+  });
+
+  it('lists in the inbox the newest voice messages of others, newest first, with the circle name', async () => {
+    const cai = await signUp(service, 'cai', 'Cai');
+    await befriend(service, ana, cai);
+    const squad = (await call(service.app, 'POST', '/api/circles', { token: ana.accessToken, body: { name: 'Squad', member_ids: [ben.id, cai.id] } })).json().id;
+    const inDirect = (await uploadVoice(service, ana, circleId)).json();
+    service.clock.advance(1000);
+    const inSquad = (await uploadVoice(service, cai, squad)).json();
+    await uploadVoice(service, ben, squad);
+    await call(service.app, 'POST', `/api/circles/${squad}/text`, { token: ana.accessToken, body: { text: 'typed' } });
+
+    const inbox = (await call(service.app, 'GET', '/api/inbox', { token: ben.accessToken })).json().messages;
+    expect(inbox).toEqual([
+      { ...inSquad, circle_name: 'Squad' },
+      { ...inDirect, circle_name: 'Ana' },
+    ]);
+  });
+});
