@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { FriendsScreen } from '../ui/friends/FriendsScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Friends" />;
+export default function FriendsRoute() {
+  return <FriendsScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { NewCircle } from '../ui/NewCircle';
 
-export default function Screen() {
-  return <PlaceholderScreen title="New circle" />;
+export default function NewCircleRoute() {
+  return <NewCircle />;
 }

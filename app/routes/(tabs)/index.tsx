@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { CirclesScreen } from '../../ui/CirclesScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Circles" />;
+export default function CirclesRoute() {
+  return <CirclesScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { LaterScreen } from '../../ui/LaterScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Later" />;
+export default function LaterRoute() {
+  return <LaterScreen />;
 }

@@ -1,5 +1,8 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Circle" />;
+import { CircleScreen } from '../../ui/circle/CircleScreen';
+
+export default function CircleRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <CircleScreen id={id} />;
 }

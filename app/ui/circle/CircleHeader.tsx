@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Person } from '../../core/records';
+import { Avatar } from '../Avatar';
+import { colors, space } from '../theme';
+import { membersLine } from './conversation';
+
+/** How many members the row above the conversation shows. */
+export const MEMBER_ROW_SIZE = 6;
+
+type Props = {
+  name: string;
+  members: readonly Person[];
+  meId: string | undefined;
+  talking: ReadonlyMap<string, boolean>;
+  onBack: () => void;
+};
+
+/** The back button, the circle's name and counts, and the first members with their talking rings. */
+export function CircleHeader({ name, members, meId, talking, onBack }: Props) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={space(2)}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Text style={styles.backGlyph}>‹</Text>
+        </Pressable>
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+            {name}
+          </Text>
+          <Text style={styles.counts}>{membersLine(members, meId)}</Text>
+        </View>
+      </View>
+      <View style={styles.memberRow}>
+        {members.slice(0, MEMBER_ROW_SIZE).map((member) => (
+          <View key={member.id} style={styles.member}>
+            <Avatar id={member.id} name={member.display_name} size={44} live={talking.get(member.id) === true} />
+            <Text numberOfLines={1} style={styles.memberName}>
+              {member.id === meId ? 'You' : member.display_name}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: space(4), paddingTop: space(2), paddingBottom: space(3), gap: space(3) },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { color: colors.text, fontSize: 34, lineHeight: 38, fontWeight: '300' },
+  pressed: { opacity: 0.6 },
+  titles: { flex: 1, minWidth: 0 },
+  name: { color: colors.text, fontSize: 20, fontWeight: '800' },
+  counts: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  memberRow: { flexDirection: 'row', justifyContent: 'center', gap: space(2) },
+  member: { width: 56, alignItems: 'center', gap: space(1) },
+  memberName: { color: colors.textMuted, fontSize: 12, maxWidth: 56 },
+});
