@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,8 @@ import { CountBadge } from './CountBadge';
 import { PrimaryButton } from './PrimaryButton';
 import { COLUMN_WIDTH } from './ScreenColumn';
 import { brand, colors, radius, space } from './theme';
+import { useMounted } from './useMounted';
+import { usePullToRefresh } from './usePullToRefresh';
 
 type RowProps = { circle: Circle; meId: string | undefined };
 
@@ -52,15 +54,7 @@ export function CirclesScreen() {
   // None until the first load has finished; a failed first load leaves an empty list.
   const [circles, setCircles] = useState<Circle[] | null>(null);
   const [incoming, setIncoming] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Loads overlap freely: whichever finishes last decides what is shown.
   const load = useCallback(
@@ -75,7 +69,7 @@ export function CirclesScreen() {
           if (mounted.current) setCircles((current) => current ?? []);
         },
       ),
-    [authed],
+    [authed, mounted],
   );
 
   useFocusEffect(
@@ -88,12 +82,7 @@ export function CirclesScreen() {
     if (event.type === 'message' || event.type === 'circles' || event.type === 'friends') void load();
   });
 
-  const refresh = () => {
-    setRefreshing(true);
-    void load().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  };
+  const { refreshing, refresh } = usePullToRefresh(load);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>

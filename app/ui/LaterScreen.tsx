@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,8 @@ import { VoiceBubble } from '../voice/VoiceBubble';
 import { AdBanner } from './AdBanner';
 import { COLUMN_WIDTH } from './ScreenColumn';
 import { brand, colors, radius, space } from './theme';
+import { useMounted } from './useMounted';
+import { usePullToRefresh } from './usePullToRefresh';
 
 const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
   return (
@@ -31,15 +33,7 @@ export function LaterScreen() {
   const { authed } = useSession();
   // None until a load has finished: the list is drawn empty, without the empty text.
   const [messages, setMessages] = useState<InboxMessage[] | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Loads overlap freely: the last reply to arrive wins.
   const load = useCallback(
@@ -53,7 +47,7 @@ export function LaterScreen() {
           if (mounted.current) setMessages((current) => current ?? []);
         },
       ),
-    [authed],
+    [authed, mounted],
   );
 
   useFocusEffect(
@@ -67,12 +61,7 @@ export function LaterScreen() {
     if (event.type === 'message') void load();
   });
 
-  const refresh = () => {
-    setRefreshing(true);
-    void load().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  };
+  const { refreshing, refresh } = usePullToRefresh(load);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>

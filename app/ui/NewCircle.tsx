@@ -7,6 +7,7 @@ import { track } from '../core/analytics';
 import type { CreatedCircle, FriendLists, Person } from '../core/records';
 import { useSession } from '../core/session';
 import { Avatar } from './Avatar';
+import { BackHeader } from './BackHeader';
 import { ErrorLine } from './ErrorLine';
 import { failureMessage } from './failureMessage';
 import { PrimaryButton } from './PrimaryButton';
@@ -87,20 +88,7 @@ export function NewCircle() {
   return (
     <SafeAreaView style={styles.screen}>
       <KeyboardAvoidingView behavior="padding" style={styles.column}>
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => router.back()}
-            hitSlop={space(2)}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <Text style={styles.backGlyph}>‹</Text>
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            New circle
-          </Text>
-        </View>
+        <BackHeader title="New circle" />
 
         <TextField
           value={name}
@@ -139,10 +127,6 @@ export function NewCircle() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', paddingHorizontal: space(4) },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space(2), paddingTop: space(2), paddingBottom: space(3) },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: colors.text, fontSize: 34, lineHeight: 38, fontWeight: '300' },
-  title: { color: colors.text, fontSize: 24, fontWeight: '800' },
   pressed: { opacity: 0.8 },
   section: { color: colors.textMuted, fontSize: 14, fontWeight: '700', marginTop: space(5), marginBottom: space(2) },
   list: { flex: 1 },

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Person } from '../../core/records';
 import { Avatar } from '../Avatar';
+import { BackButton } from '../BackButton';
 import { colors, space } from '../theme';
 import { membersLine } from './conversation';
 
@@ -21,15 +22,7 @@ export function CircleHeader({ name, members, meId, talking, onBack }: Props) {
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          hitSlop={space(2)}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Text style={styles.backGlyph}>‹</Text>
-        </Pressable>
+        <BackButton onPress={onBack} />
         <View style={styles.titles}>
           <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {name}
@@ -54,9 +47,6 @@ export function CircleHeader({ name, members, meId, talking, onBack }: Props) {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: space(4), paddingTop: space(2), paddingBottom: space(3), gap: space(3) },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: colors.text, fontSize: 34, lineHeight: 38, fontWeight: '300' },
-  pressed: { opacity: 0.6 },
   titles: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: 20, fontWeight: '800' },
   counts: { color: colors.textMuted, fontSize: 13, marginTop: 2 },

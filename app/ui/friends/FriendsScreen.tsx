@@ -12,6 +12,7 @@ import { useSession } from '../../core/session';
 import { shareText } from '../../core/share';
 import { mediaOriginOf } from '../../voice/format';
 import { Avatar } from '../Avatar';
+import { BackHeader } from '../BackHeader';
 import { failureMessage } from '../failureMessage';
 import { COLUMN_WIDTH } from '../ScreenColumn';
 import { TextField } from '../TextField';
@@ -157,20 +158,7 @@ export function FriendsScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.column}>
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => router.back()}
-            hitSlop={space(2)}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <Text style={styles.backGlyph}>‹</Text>
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            Friends
-          </Text>
-        </View>
+        <BackHeader title="Friends" />
 
         <View style={styles.card}>
           <Text style={styles.cardText} numberOfLines={1}>
@@ -235,10 +223,6 @@ export function FriendsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', paddingHorizontal: space(4) },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space(2), paddingTop: space(2), paddingBottom: space(3) },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: colors.text, fontSize: 34, lineHeight: 38, fontWeight: '300' },
-  title: { color: colors.text, fontSize: 24, fontWeight: '800' },
   pressed: { opacity: 0.7 },
   card: {
     flexDirection: 'row',
