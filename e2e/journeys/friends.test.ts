@@ -1,0 +1,48 @@
+import { acceptFriend, circleRow, Conversation, openFriends } from '../support/circles';
+import { expect, test } from '../support/fixtures';
+
+test.describe('friends', () => {
+
+  test('one finds the other by @username and asks; the other accepts; "Talk" opens their direct circle', async ({ openPhone, person, screens }) => {
+    const asha = person('Asha');
+    const ravi = person('Ravi');
+    const a = await openPhone();
+    const r = await openPhone();
+    await a.signUp(asha);
+    await r.signUp(ravi);
+
+    await expect(a.page.getByText('No circles yet')).toBeVisible();
+    await screens.take(a.page, 'circles-empty');
+
+    await openFriends(a);
+    await a.field('Search by username').fill(`@${ravi.username}`);
+    await expect(a.page.getByText(ravi.name, { exact: true })).toBeVisible();
+    await a.button('Add').click();
+    await expect(a.page.getByText(`Request sent to @${ravi.username}.`)).toBeVisible();
+    await expect(a.page.getByText('Sent', { exact: true })).toBeVisible();
+    await expect(a.page.getByText(`@${ravi.username} · request sent`)).toBeVisible();
+
+    // The request reaches the other's circles list over the live channel: a dot with the count.
+    await expect(r.button('Friends and new circle')).toContainText('1');
+    await acceptFriend(r, asha);
+    await expect(r.button('Talk')).toBeVisible();
+    await screens.take(r.page, 'friends');
+
+    // The asker's screen follows by itself: the outgoing request has become a friend.
+    await a.field('Search by username').fill('');
+    await expect(a.page.getByText(`@${ravi.username} · request sent`)).toBeHidden();
+    await expect(a.button('Talk')).toBeVisible();
+
+    await r.button('Talk').click();
+    const conversation = new Conversation(r);
+    await conversation.expectOpen(asha.name);
+    await expect(r.page.getByText('2 members', { exact: false })).toBeVisible();
+    await expect(r.page.getByText('No messages yet. Hold the button and say hi!')).toBeVisible();
+    await screens.take(r.page, 'circle-empty');
+
+    // The friends screen made way for the circle: back leads to the circles list, which lists it.
+    await conversation.back();
+    await r.expectCircles();
+    await expect(circleRow(r, asha.name)).toContainText('Say hi with a voice note');
+  });
+});

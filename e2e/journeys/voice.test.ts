@@ -1,0 +1,103 @@
+import { befriend, circleRow, openCircle, talkTo, type Conversation } from '../support/circles';
+import { expect, test } from '../support/fixtures';
+import { clipSound, mediaPlays } from '../support/media';
+import type { Person } from '../support/people';
+import type { Phone } from '../support/phone';
+
+/** The media clips the page really started playing. */
+async function startedClips(phone: Phone): Promise<string[]> {
+  return (await mediaPlays(phone.page)).filter((play) => play.started).map((play) => play.src);
+}
+
+/** Two friends with their direct circle open on both phones. */
+async function twoFriendsInTheirCircle(openPhone: () => Promise<Phone>, person: (name: string) => Person) {
+  const asha = person('Asha');
+  const ravi = person('Ravi');
+  const a = await openPhone();
+  const r = await openPhone();
+  await a.signUp(asha);
+  await r.signUp(ravi);
+  await befriend(a, r);
+  return { asha, ravi, a, r };
+}
+
+async function bothOpen(a: Phone, r: Phone): Promise<{ speaker: Conversation; listener: Conversation }> {
+  if (!a.person || !r.person) throw new Error('signed-in phones expected');
+  const speaker = await talkTo(a, r.person);
+  const listener = await openCircle(r, a.person.name);
+  return { speaker, listener };
+}
+
+test.describe('a voice message on its way', () => {
+  test('the listener sees who talks while the button is held, then the clip appears and plays at once; texts go both ways', async ({ openPhone, person, screens }) => {
+    const { asha, a, r } = await twoFriendsInTheirCircle(openPhone, person);
+    const { speaker, listener } = await bothOpen(a, r);
+
+    await speaker.holdToTalk(2_000, async () => {
+      await expect(listener.status(`${asha.name} is talking…`)).toBeVisible();
+      await screens.take(r.page, 'circle-talking');
+    });
+    await expect(listener.status(`${asha.name} is talking…`)).toBeHidden();
+    await expect(listener.status('Hold to talk · release to send')).toBeVisible();
+
+    // Live mode: the clip plays as it arrives, and its bubble shows it playing.
+    await expect(listener.voiceBubbles()).toHaveCount(1);
+    await expect(listener.voiceBubbles().first()).toHaveAccessibleName(/voice message, 0:0[1-3]$/);
+    await expect(listener.playingBubble()).toHaveCount(1);
+    await expect.poll(() => startedClips(r), { message: 'the clip plays on the listener’s phone' }).toHaveLength(1);
+    await screens.take(r.page, 'circle-playing');
+    const [clip] = await startedClips(r);
+    // What arrived is the held two seconds of the microphone's tones, not silence.
+    const sound = await clipSound(r.page, clip ?? '');
+    expect(sound.seconds).toBeGreaterThan(1.5);
+    expect(sound.seconds).toBeLessThan(3);
+    expect(sound.rms, 'loudness of the received clip').toBeGreaterThan(0.05);
+    await expect(listener.page.getByText(`${asha.name} · now`)).toBeVisible();
+
+    // Played to its end, the bubble turns back to its play look by itself.
+    await expect(listener.playingBubble()).toHaveCount(0, { timeout: 15_000 });
+    await expect(listener.voiceBubbles()).toHaveAccessibleName(/^Play voice message/);
+
+    // By now the sender's copy has come back twice (the upload's answer and the live event): it shows once.
+    await expect(speaker.voiceBubbles()).toHaveCount(1);
+    await expect(speaker.page.getByText('You · now')).toBeVisible();
+    expect(await startedClips(a), 'a sender’s own clip does not play by itself').toEqual([]);
+
+    await speaker.sendText('Can you hear me?');
+    await expect(listener.textMessage('Can you hear me?')).toBeVisible();
+    await listener.sendText('Loud and clear');
+    await expect(speaker.textMessage('Loud and clear')).toBeVisible();
+    await expect(speaker.textMessage('Can you hear me?')).toHaveCount(1);
+    await expect(listener.textMessage('Loud and clear')).toHaveCount(1);
+    await screens.take(r.page, 'circle');
+
+    // The circles list sums up the last message.
+    await listener.back();
+    await expect(circleRow(r, asha.name)).toContainText('You: Loud and clear');
+    await screens.take(r.page, 'circles');
+  });
+
+  test('in talk mode "later" the next clip is listed but not played; the Later tab has it and plays it', async ({ openPhone, person, screens }) => {
+    const { asha, a, r } = await twoFriendsInTheirCircle(openPhone, person);
+    await r.openTab('You');
+    await r.page.getByRole('radio', { name: /^Later/ }).click();
+    await expect(r.page.getByRole('radio', { name: /^Later/ })).toBeChecked();
+    const { speaker, listener } = await bothOpen(a, r);
+
+    await speaker.holdToTalk(1_500);
+    await expect(listener.voiceBubbles()).toHaveCount(1);
+    await expect(listener.playingBubble()).toHaveCount(0);
+    // Give a wrongly started clip time to show itself.
+    await r.page.waitForTimeout(1_000);
+    expect(await mediaPlays(r.page), 'nothing is asked to play').toEqual([]);
+
+    await listener.back();
+    await r.openTab('Later');
+    await expect(r.page.getByText('Voice messages from your circles')).toBeVisible();
+    await expect(r.page.getByText(new RegExp(`in ${asha.name} · now`))).toBeVisible();
+    await screens.take(r.page, 'later');
+    await r.page.getByRole('button', { name: /^Play voice message, \d+:\d\d$/ }).click();
+    await expect(r.page.getByRole('button', { name: /^Stop voice message, \d+:\d\d$/ })).toBeVisible();
+    await expect.poll(() => startedClips(r), { message: 'the clip plays from the Later tab' }).toHaveLength(1);
+  });
+});
