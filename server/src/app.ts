@@ -3,6 +3,7 @@ import swagger from '@fastify/swagger';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './lib/clock.js';
+import { notFound } from './lib/http-error.js';
 import { redactUrl } from './lib/redact.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
@@ -71,7 +72,14 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'Authorization'] });
   }
-  await app.register(websocket, { options: { maxPayload: settings.live.maxFrameBytes } });
+  // A text frame that is not valid UTF-8 is just another frame that is not JSON: ignored by the
+  // frame reader, rather than closing the socket as ws does by default.
+  await app.register(websocket, { options: { maxPayload: settings.live.maxFrameBytes, skipUTF8Validation: true } });
+  // Only the live channel takes a WebSocket. An upgrade to any other address is refused before it
+  // opens; left to the plugin, it would open, close at once and log the address, token and all.
+  app.addHook('onRequest', async (request) => {
+    if (request.ws && request.routeOptions.config.liveChannel !== true) throw notFound();
+  });
 
   await app.register(databasePlugin, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(secretsPlugin, { dataDir: settings.dataDir, tokenSecret: settings.tokenSecret });

@@ -142,8 +142,10 @@ describe('circles', () => {
         expect(reply.statusCode).toBe(404);
         expect(typeof reply.json().detail).toBe('string');
       }
-      // An unknown circle looks the same.
-      expect((await call(service.app, 'GET', `/api/circles/no-such-circle${suffix}`, { token: cai.accessToken })).statusCode).toBe(404);
+      // An unknown circle looks the same, also one whose id is longer than any id.
+      for (const unknown of ['no-such-circle', 'x'.repeat(101)]) {
+        expect((await call(service.app, 'GET', `/api/circles/${unknown}${suffix}`, { token: cai.accessToken })).statusCode).toBe(404);
+      }
     });
 
     it('keeps the circle out of their list and inbox', async () => {

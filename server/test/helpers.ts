@@ -209,8 +209,8 @@ export class LiveClient {
 }
 
 /** Connection refused before the upgrade: the HTTP status the server answered with. */
-export function rejectedUpgradeStatus(host: string, query: string): Promise<number> {
-  const socket = new WebSocket(`ws://${host}/api/live${query}`);
+export function rejectedUpgradeStatus(host: string, query: string, path = '/api/live'): Promise<number> {
+  const socket = new WebSocket(`ws://${host}${path}${query}`);
   return new Promise((resolve, reject) => {
     socket.once('unexpected-response', (_request, response) => {
       resolve(response.statusCode ?? 0);

@@ -11,6 +11,7 @@ import {
   startService,
   type TestService,
   type TestUser,
+  uploadVoice,
 } from './helpers.js';
 
 describe('the live channel', () => {
@@ -69,9 +70,10 @@ describe('the live channel', () => {
     ['a talking notice without its circle', '{"type":"talking","on":true}'],
     ['a talking notice whose on is not a boolean', '{"type":"talking","circle_id":"x","on":"yes"}'],
     ['a binary frame', Buffer.from([0, 1, 2, 255])],
-  ])('ignores %s and keeps the socket open', async (_case, frame) => {
+    ['a text frame that is not valid UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }],
+  ])('ignores %s and keeps the socket open', async (_case, frame, options: { binary?: boolean } = {}) => {
     const live = await LiveClient.open(host, ana.accessToken);
-    live.socket.send(frame);
+    live.socket.send(frame, options);
     await live.roundTrip();
     expect(live.socket.readyState).toBe(WebSocket.OPEN);
     expect(live.events.filter((event) => event.type !== 'pong')).toEqual([]);
@@ -88,6 +90,15 @@ describe('the live channel', () => {
     expect(logs).not.toContain(ana.accessToken);
     expect(logs).not.toContain('secret-looking-value');
     expect(logs).not.toContain(ana.refreshToken);
+  });
+
+  it('refuses an upgrade at any other address with 404, and logs no token of it', async () => {
+    await befriend(service, ana, ben);
+    const { audio_url: clip } = (await uploadVoice(service, ana, await directCircle(service, ana, ben))).json<{ audio_url: string }>();
+    for (const path of [clip, '/api/me', '/api/circles', '/api/live/', '/live']) {
+      expect(await rejectedUpgradeStatus(host, `?token=${ana.accessToken}`, path)).toBe(404);
+    }
+    expect(service.logLines.join('\n')).not.toContain(ana.accessToken);
   });
 
   describe('presence', () => {

@@ -89,7 +89,16 @@ describe('voice clips', () => {
     expect(reply.headers['content-range']).toBe(`bytes */${audio.length}`);
   });
 
-  it.each(['/media/', '/media/nothing.m4a', `/media/${'A'.repeat(32)}.m4a`, '/media/../velumora.sqlite', '/media/incoming/x.part', '/media/a/b'])(
+  it.each([
+    '/media/',
+    '/media/nothing.m4a',
+    `/media/${'A'.repeat(32)}.m4a`,
+    `/media/${'A'.repeat(70)}.m4a`,
+    `/media/${'A'.repeat(120)}.m4a`,
+    '/media/../velumora.sqlite',
+    '/media/incoming/x.part',
+    '/media/a/b',
+  ])(
     'answers %s with a JSON 404',
     async (url) => {
       const reply = await service.app.inject({ method: 'GET', url });

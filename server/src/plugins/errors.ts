@@ -7,6 +7,8 @@ type Described = { status: number; detail: string };
 
 const BY_CODE: Record<string, Described> = {
   FST_ERR_BAD_URL: { status: 400, detail: 'That address is not valid.' },
+  // A path segment longer than any id or clip name names nothing.
+  FST_ERR_MAX_PARAM_LENGTH: { status: 404, detail: 'Not found.' },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, detail: 'That request is too large.' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, detail: 'Send the request body as JSON.' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON.' },

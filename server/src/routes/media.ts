@@ -18,7 +18,8 @@ const mediaRoutes: FastifyPluginAsync = async (app) => {
     schema: {
       tags: ['media'],
       summary: 'A voice clip (audio/mp4); supports Range requests',
-      params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } },
+      // No length rule here: a name of the wrong form is a 404 like any other, below.
+      params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
       response: { '4xx': errorReply },
     },
     handler: async (request, reply) => {

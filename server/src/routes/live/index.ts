@@ -6,6 +6,13 @@ import type { LiveConnection } from '../../live/hub.js';
 import { currentUser } from '../../plugins/auth.js';
 import { errorReply } from '../schemas.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Marks the one route that takes a WebSocket upgrade. */
+    liveChannel?: boolean;
+  }
+}
+
 type LiveQuery = { Querystring: { token?: string } };
 
 const PONG = JSON.stringify({ type: 'pong' });
@@ -44,6 +51,7 @@ const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number }> = async (app, { he
   app.route<LiveQuery>({
     method: 'GET',
     url: '',
+    config: { liveChannel: true },
     onRequest: authenticate,
     schema: {
       tags: ['live'],
