@@ -45,3 +45,36 @@ export async function closedAddress(): Promise<string> {
   return server.url;
 }
 
+
+/**
+ * One local server for the tests of the calling `describe`: started before them,
+ * emptied of recorded requests and set back to `initial` before each, closed after.
+ */
+export function serveDuringTests(initial: Reply) {
+  let reply = initial;
+  let server: Awaited<ReturnType<typeof startLocalServer>> | undefined;
+  const started = () => {
+    if (!server) throw new Error('The local server is not started yet.');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startLocalServer(() => reply);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+    reply = initial;
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    /** The reply to every request from now on. */
+    answer(next: Reply) {
+      reply = next;
+    },
+  };
+}

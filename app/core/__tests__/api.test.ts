@@ -1,6 +1,6 @@
 import { ApiError, createApi, withQuery } from '../api';
 import { nodeFetch } from '../../test/nodeFetch';
-import { closedAddress, startLocalServer, type Reply } from '../../test/localServer';
+import { closedAddress, serveDuringTests, type Reply } from '../../test/localServer';
 
 const json = (status: number, value: unknown): Reply => ({
   status,
@@ -9,17 +9,7 @@ const json = (status: number, value: unknown): Reply => ({
 });
 
 describe('api against a real HTTP server', () => {
-  let reply: Reply;
-  let server: Awaited<ReturnType<typeof startLocalServer>>;
-
-  beforeAll(async () => {
-    server = await startLocalServer(() => reply);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    reply = json(200, { ok: true });
-  });
+  const server = serveDuringTests(json(200, { ok: true }));
 
   const api = () => createApi(`${server.url}/api`, nodeFetch);
 
@@ -50,7 +40,7 @@ describe('api against a real HTTP server', () => {
   });
 
   it('completes a 2xx reply with an empty body with an empty record', async () => {
-    reply = { status: 204 };
+    server.answer({ status: 204 });
     await expect(api()('/auth/logout', { body: { refresh_token: 'r' } })).resolves.toEqual({});
   });
 
@@ -60,7 +50,7 @@ describe('api against a real HTTP server', () => {
     ['a 400 whose detail is a text', json(400, { detail: 'Enter a valid number.' }), 400, 'Enter a valid number.'],
     ['a 500 without a detail', json(500, { error: 'boom' }), 500, 'Something went wrong. Please try again.'],
   ])('fails %s with its status and a message fit to show', async (_name, failure, status, message) => {
-    reply = failure;
+    server.answer(failure);
     const error = await api()('/circles').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, message });

@@ -1,7 +1,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
 
 import { NodeFormData, nodeFetch } from '../../test/nodeFetch';
-import { closedAddress, startLocalServer, type Reply } from '../../test/localServer';
+import { closedAddress, serveDuringTests, type Reply } from '../../test/localServer';
 import { durationField, uploadVoice } from '../voiceUpload';
 
 // The platform's FormData under jest cannot be read by Node's fetch.
@@ -16,22 +16,13 @@ afterAll(() => {
 const clip = () => new NodeBlob([Buffer.from('....ftypM4A fake audio')], { type: 'audio/mp4' }) as unknown as Blob;
 
 describe('uploadVoice', () => {
-  let reply: Reply;
-  let server: Awaited<ReturnType<typeof startLocalServer>>;
-
-  beforeAll(async () => {
-    server = await startLocalServer(() => reply);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-  });
+  const server = serveDuringTests({ status: 500 });
 
   const upload = (durationMs = 900) =>
     uploadVoice({ circleId: 'c1', audio: clip(), durationMs, token: 'tok' }, `${server.url}/api`, nodeFetch);
 
   it('posts the clip and its length as a multipart form with only the bearer header', async () => {
-    reply = { status: 201, body: JSON.stringify({ id: 'm1', kind: 'voice' }) };
+    server.answer({ status: 201, body: JSON.stringify({ id: 'm1', kind: 'voice' }) });
     await expect(upload(130_000)).resolves.toMatchObject({ id: 'm1' });
 
     const [request] = server.requests;
@@ -55,7 +46,7 @@ describe('uploadVoice', () => {
     ['the fallback for a detail that is not a text', { status: 400, body: '{"detail":{"x":1}}' }, 400, 'Couldn’t send. Try again.'],
     ['the fallback for a reply that is not JSON', { status: 502, body: 'Bad gateway' }, 502, 'Couldn’t send. Try again.'],
   ])('fails with %s', async (_name, failure, status, message) => {
-    reply = failure;
+    server.answer(failure);
     await expect(upload()).rejects.toMatchObject({ status, message });
   });
 });
