@@ -4,7 +4,7 @@ import { AppConfigProvider } from '../core/appConfig';
 import { LiveProvider } from '../core/live';
 import { SessionProvider } from '../core/session';
 import { holdSplash, LightStatusBar } from '../core/systemBars';
-import { navigationTheme } from '../ui/navigationTheme';
+import { navigationTheme } from '../ui/theme/navigationTheme';
 import { Routes } from '../ui/Routes';
 
 // Before anything is drawn: the splash stays up until the session has started.

@@ -1,4 +1,4 @@
-import { FriendsScreen } from '../ui/friends/FriendsScreen';
+import { FriendsScreen } from '../ui/screens/friends/FriendsScreen';
 
 export default function FriendsRoute() {
   return <FriendsScreen />;

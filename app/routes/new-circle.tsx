@@ -1,4 +1,4 @@
-import { NewCircle } from '../ui/NewCircle';
+import { NewCircle } from '../ui/screens/newCircle/NewCircle';
 
 export default function NewCircleRoute() {
   return <NewCircle />;

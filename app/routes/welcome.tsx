@@ -1,4 +1,4 @@
-import { Welcome } from '../ui/welcome/Welcome';
+import { Welcome } from '../ui/screens/welcome/Welcome';
 
 export default function WelcomeRoute() {
   return <Welcome />;

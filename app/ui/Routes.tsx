@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 
 import { useSession } from '../core/session';
 import { hideSplash } from '../core/systemBars';
-import { ConsentSheet } from './ConsentSheet';
-import { ProfileSetup } from './ProfileSetup';
+import { ConsentSheet } from './screens/consent/ConsentSheet';
+import { ProfileSetup } from './screens/profile/ProfileSetup';
 import { colors } from './theme';
 
 /** Decides from the session what the user may see. */

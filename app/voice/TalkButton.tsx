@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { brand } from '../ui/theme';
+import { brand, fontSize } from '../ui/theme';
 import { heavyImpact, lightImpact } from './haptics';
 import { useMicrophoneDialog } from './microphoneDialog';
 import { stopVoice } from './playback';
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   },
   label: {
     color: '#fff',
-    fontSize: 18,
+    fontSize: fontSize.title3,
     fontWeight: '900',
     letterSpacing: 1.5,
   },

@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../core/records';
-import { brand, colors } from '../ui/theme';
+import { brand, colors, fontSize } from '../ui/theme';
 import { fmtDuration } from './format';
 import { isPlaying, onPlayingChange, playVoice, stopVoice } from './playback';
 
@@ -59,8 +59,8 @@ const styles = StyleSheet.create({
     // Always 2 wide, so the outline of a playing clip moves nothing.
     borderWidth: 2,
   },
-  icon: { width: 14, color: '#fff', fontSize: 14, textAlign: 'center' },
+  icon: { width: 14, color: '#fff', fontSize: fontSize.small, textAlign: 'center' },
   wave: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   bar: { width: 3, borderRadius: 1.5 },
-  length: { color: '#fff', opacity: 0.85, fontSize: 13, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  length: { color: '#fff', opacity: 0.85, fontSize: fontSize.footnote, fontWeight: '600', fontVariant: ['tabular-nums'] },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { brand, colors, radius, space } from '../ui/theme';
+import { brand, colors, fontSize, radius, space } from '../ui/theme';
 import { MICROPHONE_MESSAGE, MICROPHONE_TITLE, type MicrophoneDialog } from './microphoneCopy';
 
 // The browser has no alert with buttons in React Native Web (Alert.alert does nothing)
@@ -53,11 +53,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  title: { color: colors.text, fontSize: 18, fontWeight: '800' },
-  message: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  title: { color: colors.text, fontSize: fontSize.title3, fontWeight: '800' },
+  message: { color: colors.textMuted, fontSize: fontSize.body, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space(2), marginTop: space(2) },
   button: { paddingVertical: space(2.5), paddingHorizontal: space(4), borderRadius: radius.pill },
   secondary: { backgroundColor: colors.surfaceRaised },
   primary: { backgroundColor: brand.violet },
-  buttonText: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 
-import { TabIcon } from '../../ui/TabIcon';
+import { TabIcon } from '../../ui/components/TabIcon';
 import { colors } from '../../ui/theme';
 
 const tabs = [

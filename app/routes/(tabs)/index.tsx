@@ -1,4 +1,4 @@
-import { CirclesScreen } from '../../ui/CirclesScreen';
+import { CirclesScreen } from '../../ui/screens/circles/CirclesScreen';
 
 export default function CirclesRoute() {
   return <CirclesScreen />;

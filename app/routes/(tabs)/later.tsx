@@ -1,4 +1,4 @@
-import { LaterScreen } from '../../ui/LaterScreen';
+import { LaterScreen } from '../../ui/screens/later/LaterScreen';
 
 export default function LaterRoute() {
   return <LaterScreen />;

@@ -1,4 +1,4 @@
-import { YouScreen } from '../../ui/YouScreen';
+import { YouScreen } from '../../ui/screens/you/YouScreen';
 
 export default function Screen() {
   return <YouScreen />;

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { CircleScreen } from '../../ui/circle/CircleScreen';
+import { CircleScreen } from '../../ui/screens/circle/CircleScreen';
 
 export default function CircleRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -10,11 +10,11 @@ import { deferred, fakeApi, type Handler } from '../../test/fakeService';
 import { Routes } from '../Routes';
 
 jest.mock('../../core/systemBars', () => ({ hideSplash: jest.fn(), holdSplash: jest.fn() }));
-jest.mock('../ProfileSetup', () => {
+jest.mock('../screens/profile/ProfileSetup', () => {
   const { Text: ProfileText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ProfileSetup: () => <ProfileText>Profile form</ProfileText> };
 });
-jest.mock('../ConsentSheet', () => {
+jest.mock('../screens/consent/ConsentSheet', () => {
   const { Text: SheetText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ConsentSheet: () => <SheetText>Consent sheet</SheetText> };
 });

@@ -1,0 +1,182 @@
+// The signed-in app around the circle and friends screens under test: the real
+// session and live channel, the service replaced by a fake keyed by endpoint, and
+// a fake socket through which a test pushes live events.
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { LiveProvider, type LiveEvent } from '../core/live';
+import type { LiveSocketHandlers } from '../core/liveChannel';
+import type { Circle, InboxMessage, Me, Message, Person } from '../core/records';
+import { SessionProvider, useSession } from '../core/session';
+import type { SessionDeps } from '../core/sessionCore';
+import { fakeApi, type Handler } from './fakeService';
+import { brand } from '../ui/theme';
+import { fakeClock, flush } from './signInHarness';
+
+export { advance, fakeClock, flush, politeTexts } from './signInHarness';
+
+export const asha: Me = { id: 'u-asha', display_name: 'Asha', username: 'asha' };
+
+export function person(id: string, display_name: string, extra: Partial<Person> = {}): Person {
+  return { id, display_name, username: display_name.toLowerCase(), online: false, ...extra };
+}
+
+let messageTime = Date.UTC(2026, 0, 5, 9, 0);
+
+export function message(id: string, extra: Partial<Message> = {}): Message {
+  messageTime += 1000;
+  return {
+    id,
+    circle_id: 'c1',
+    kind: 'text',
+    sender: { id: 'u-ravi', display_name: 'Ravi' },
+    text: `Text ${id}`,
+    audio_url: '',
+    duration_ms: 0,
+    created_at: messageTime,
+    ...extra,
+  };
+}
+
+export function voice(id: string, extra: Partial<Message> = {}): Message {
+  return message(id, { kind: 'voice', text: '', audio_url: `/media/${id}.m4a`, duration_ms: 4000, ...extra });
+}
+
+export function inboxEntry(id: string, circle_name: string, extra: Partial<Message> = {}): InboxMessage {
+  return { ...voice(id, extra), circle_name };
+}
+
+export function circle(id: string, name: string, extra: Partial<Circle> = {}): Circle {
+  return { id, name, is_direct: false, members: [], unread: 0, ...extra };
+}
+
+type FakeSocket = {
+  readyState: number;
+  on: LiveSocketHandlers;
+  send: jest.Mock;
+  close: jest.Mock;
+};
+
+/** Shows its children once the session has started, as the route guard does. */
+function Started({ children }: { children: ReactNode }) {
+  const { status } = useSession();
+  return status === 'loading' ? null : <>{children}</>;
+}
+
+type Options = {
+  /** Service answers, keyed by "METHOD /path". */
+  handlers?: Record<string, Handler>;
+  /** The signed-in user. */
+  me?: Me;
+  initialUrl?: string;
+  /** A layout for the screens; a stack without headers by default. */
+  layout?: ComponentType;
+};
+
+function PlainStack() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+/**
+ * Renders the route map signed in as `me`, with the live channel's socket open.
+ * Routes are keyed as in the app ("index", "friends", "circle/[id]", …).
+ */
+export async function renderSignedIn(routes: Record<string, ComponentType>, options: Options = {}) {
+  const { handlers = {}, me = asha, initialUrl = '/', layout = PlainStack } = options;
+  const service = fakeApi({
+    'POST /auth/refresh': () => ({ access_token: 'access-1', refresh_token: 'refresh-1' }),
+    'GET /me': () => me,
+    ...handlers,
+  });
+  let stored: string | null = 'refresh-1';
+  const sessionDeps: Partial<SessionDeps> = {
+    request: service.request,
+    loadRefreshToken: async () => stored,
+    saveRefreshToken: async (token) => {
+      stored = token || null;
+    },
+    identify: () => undefined,
+    trackSignIn: () => undefined,
+    trackSignOut: () => undefined,
+    resetAnalytics: () => undefined,
+    googleSignOut: async () => undefined,
+  };
+  const sockets: FakeSocket[] = [];
+  const liveDeps = {
+    apiUrl: 'https://velumora.test/api',
+    openSocket: (_url: string, on: LiveSocketHandlers) => {
+      const socket: FakeSocket = { readyState: 0, on, send: jest.fn(), close: jest.fn() };
+      sockets.push(socket);
+      return socket;
+    },
+    onAppActive: () => () => undefined,
+  };
+  const Layout = layout;
+  const Root = () => (
+    <SessionProvider deps={sessionDeps}>
+      <LiveProvider deps={liveDeps}>
+        <Started>
+          <Layout />
+        </Started>
+      </LiveProvider>
+    </SessionProvider>
+  );
+
+  const view = renderRouter({ _layout: Root, ...routes }, { initialUrl });
+  // The router's test renderer switches to jest's default fake timers, which also hold
+  // back setImmediate and Node's own ticks (fetch's Response reads on them): loosen them again.
+  fakeClock();
+  for (let i = 0; i < 10 && sockets.length === 0; i += 1) await flush();
+  const socket = sockets[sockets.length - 1];
+  if (!socket) throw new Error('the live channel opened no socket');
+  act(() => {
+    socket.readyState = 1;
+    socket.on.open();
+  });
+  await flush();
+
+  const methodOf = (call: (typeof service.calls)[number]) =>
+    call.options.method ?? (call.options.body !== undefined ? 'POST' : 'GET');
+  return {
+    ...view,
+    service,
+    /** The calls of one endpoint, "METHOD /path". */
+    calls: (key: string) => service.calls.filter((call) => `${methodOf(call)} ${call.path}` === key),
+    /** Pushes one live event to the app, as the service would. */
+    async emit(event: LiveEvent | { type: string }) {
+      act(() => socket.on.message(JSON.stringify(event)));
+      await flush();
+    },
+    /** The frames the app sent over the live channel, keep-alives left out. */
+    sentFrames: () =>
+      socket.send.mock.calls.map(([frame]) => frame as string).filter((frame) => !frame.includes('"ping"')),
+    screen,
+  };
+}
+
+type HostNode = ReturnType<typeof screen.getByText>;
+
+function styleOf(node: HostNode): Record<string, unknown> {
+  const flat: unknown = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+  return (flat ?? {}) as Record<string, unknown>;
+}
+
+/** The colour a text is drawn in. */
+export function colorOf(node: HostNode): unknown {
+  return styleOf(node).color;
+}
+
+/** The initials of the avatars on screen whose live ring is lit, in screen order. */
+export function litAvatars(): string[] {
+  return screen.UNSAFE_root.findAll(
+    (node) =>
+      (node.type as unknown) === 'View' &&
+      styleOf(node as HostNode).borderColor === brand.lime &&
+      styleOf(node as HostNode).padding === 1,
+  ).map((ring) => {
+    const [initial] = ring.findAll((node) => (node.type as unknown) === 'Text');
+    return String(initial.props.children);
+  });
+}

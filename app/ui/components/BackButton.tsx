@@ -1,0 +1,24 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, fontSize, space } from '../theme';
+
+/** The "‹" at the top left of a pushed screen. */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={onPress}
+      hitSlop={space(2)}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Text style={styles.glyph}>‹</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  glyph: { color: colors.text, fontSize: fontSize.display, lineHeight: 38, fontWeight: '300' },
+  pressed: { opacity: 0.7 },
+});

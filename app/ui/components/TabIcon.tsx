@@ -1,0 +1,12 @@
+import { Text, type ColorValue } from 'react-native';
+
+import { fontSize } from '../theme';
+
+/** A tab's glyph, in the tint the tab bar hands it. */
+export function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {
+  return (
+    <Text accessible={false} style={{ color, fontSize: fontSize.title3 }}>
+      {glyph}
+    </Text>
+  );
+}

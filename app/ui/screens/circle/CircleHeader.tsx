@@ -1,0 +1,56 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Person } from '../../../core/records';
+import { Avatar } from '../../components/Avatar';
+import { BackButton } from '../../components/BackButton';
+import { colors, fontSize, space } from '../../theme';
+import { membersLine } from './conversation';
+
+/** How many members the row above the conversation shows. */
+export const MEMBER_ROW_SIZE = 6;
+
+type Props = {
+  name: string;
+  members: readonly Person[];
+  meId: string | undefined;
+  talking: ReadonlyMap<string, boolean>;
+  onBack: () => void;
+};
+
+/** The back button, the circle's name and counts, and the first members with their talking rings. */
+export function CircleHeader({ name, members, meId, talking, onBack }: Props) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <BackButton onPress={onBack} />
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+            {name}
+          </Text>
+          <Text style={styles.counts}>{membersLine(members, meId)}</Text>
+        </View>
+      </View>
+      <View style={styles.memberRow}>
+        {members.slice(0, MEMBER_ROW_SIZE).map((member) => (
+          <View key={member.id} style={styles.member}>
+            <Avatar id={member.id} name={member.display_name} size={44} live={talking.get(member.id) === true} />
+            <Text numberOfLines={1} style={styles.memberName}>
+              {member.id === meId ? 'You' : member.display_name}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: space(4), paddingTop: space(2), paddingBottom: space(3), gap: space(3) },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  titles: { flex: 1, minWidth: 0 },
+  name: { color: colors.text, fontSize: fontSize.title3, fontWeight: '800' },
+  counts: { color: colors.textMuted, fontSize: fontSize.footnote, marginTop: 2 },
+  memberRow: { flexDirection: 'row', justifyContent: 'center', gap: space(2) },
+  member: { width: 56, alignItems: 'center', gap: space(1) },
+  memberName: { color: colors.textMuted, fontSize: fontSize.caption, maxWidth: 56 },
+});

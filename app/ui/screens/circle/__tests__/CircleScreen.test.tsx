@@ -1,0 +1,437 @@
+import { Blob as NodeBlob } from 'node:buffer';
+
+import * as ExpoAudio from 'expo-audio';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
+
+import { track } from '../../../../core/analytics';
+import { ApiError } from '../../../../core/api';
+import type { Message } from '../../../../core/records';
+import { setPref } from '../../../../core/secureStore';
+import CircleRoute from '../../../../routes/circle/[id]';
+import { deferred, fail, type Handler } from '../../../../test/fakeService';
+import { stopVoice } from '../../../../voice/playback';
+import { brand, colors, errorColor } from '../../../theme';
+import {
+  asha,
+  circle,
+  colorOf,
+  fakeClock,
+  flush,
+  litAvatars,
+  message,
+  person,
+  renderSignedIn,
+  voice,
+} from '../../../../test/signedInHarness';
+
+jest.mock('../../../../core/analytics');
+jest.mock('../../../../voice/haptics');
+// Node's FormData under jest takes only Blobs, not the device's file parts.
+jest.mock('../../../../core/voiceFormPart', () => ({
+  voiceFormPart: async () => new (jest.requireActual<typeof import('node:buffer')>('node:buffer').Blob)(['clip']),
+}));
+
+type FakePlayer = { source: { uri: string }; play: jest.Mock };
+const players = (ExpoAudio as unknown as { __players: FakePlayer[] }).__players;
+const storeEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+
+const ravi = person('u-ravi', 'Ravi', { online: true });
+const zoya = person('u-zoya', 'Zoya', { online: true });
+const me = person(asha.id, 'Asha', { online: true });
+const squad = circle('c1', 'Weekend Squad', { members: [me, ravi, zoya] });
+
+type Open = { members?: typeof squad.members; messages?: Message[]; handlers?: Record<string, Handler> };
+
+async function openCircle({ members = squad.members, messages = [], handlers = {} }: Open = {}) {
+  const app = await renderSignedIn(
+    { index: () => <Text>Circles list</Text>, 'circle/[id]': CircleRoute },
+    {
+      initialUrl: '/circle/c1',
+      handlers: {
+        'GET /circles/c1': () => ({ ...squad, members }),
+        'GET /circles/c1/messages': () => ({ messages }),
+        ...handlers,
+      },
+    },
+  );
+  await flush();
+  return app;
+}
+
+/** The "who · time" lines of the list, oldest first. */
+function shownTexts(): string[] {
+  return screen
+    .queryAllByText(/^Text /)
+    .map((node) => String(node.props.children))
+    .reverse();
+}
+
+/** The clips the app started, as the URLs their players were given. */
+const played = () => players.filter((player) => player.play.mock.calls.length > 0).map((player) => player.source.uri);
+
+async function holdTalkButton(ms: number) {
+  fireEvent(screen.getByRole('button', { name: 'Hold to talk' }), 'pressIn');
+  await flush();
+  act(() => jest.advanceTimersByTime(ms));
+  fireEvent(screen.getByRole('button', { name: 'Recording. Release to send' }), 'pressOut');
+  await flush();
+}
+
+let fetchSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  fakeClock();
+  jest.clearAllMocks();
+  players.length = 0;
+  storeEntries.clear();
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
+});
+
+afterEach(() => {
+  stopVoice();
+  fetchSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('opening', () => {
+  it('loads the circle and its messages together, then shows the header, members and messages', async () => {
+    const seven = [me, ravi, zoya, ...['Kabir', 'Meera', 'Nikhil', 'Omar'].map((name) => person(`u-${name}`, name))];
+    const app = await openCircle({ members: seven, messages: [message('m1'), message('m2')] });
+
+    expect(app.calls('GET /circles/c1')).toHaveLength(1);
+    expect(app.calls('GET /circles/c1/messages')).toHaveLength(1);
+    expect(screen.getByText('Weekend Squad')).toBeTruthy();
+    // Ravi and Zoya are online; the user is online too but never counted.
+    expect(screen.getByText('7 members · 2 online')).toBeTruthy();
+    expect(screen.getByText('You')).toBeTruthy();
+    expect(screen.getByText('Nikhil')).toBeTruthy();
+    expect(screen.queryByText('Omar')).toBeNull();
+    expect(shownTexts()).toEqual(['Text m1', 'Text m2']);
+    expect(jest.mocked(track).mock.calls).toEqual([['circle_opened']]);
+  });
+
+  it('shows a spinner until both loads are back', async () => {
+    const messages = deferred<{ messages: Message[] }>();
+    await openCircle({ handlers: { 'GET /circles/c1/messages': () => messages.promise } });
+    expect(screen.queryByText('Weekend Squad')).toBeNull();
+    expect(screen.UNSAFE_queryByType(jest.requireActual('react-native').ActivityIndicator)).toBeTruthy();
+
+    messages.resolve({ messages: [] });
+    await flush();
+    expect(screen.getByText('Weekend Squad')).toBeTruthy();
+    expect(screen.getByText('No messages yet. Hold the button and say hi!')).toBeTruthy();
+  });
+
+  it.each([
+    ['the circle', 'GET /circles/c1'],
+    ['the messages', 'GET /circles/c1/messages'],
+  ])('shows the failure in place of the spinner when %s cannot be loaded', async (_what, key) => {
+    await openCircle({ handlers: { [key]: () => fail(0, 'No connection. Check your internet and try again.') } });
+    const text = screen.getByText('No connection. Check your internet and try again.');
+    expect(colorOf(text)).toBe(errorColor);
+    expect(screen.queryByText('Weekend Squad')).toBeNull();
+  });
+
+  it('names the user "You" for their own messages and the sender otherwise', async () => {
+    await openCircle({
+      messages: [message('m1', { created_at: Date.now() }), message('m2', { sender: { id: asha.id, display_name: 'Asha' }, created_at: Date.now() })],
+    });
+    expect(screen.getByText('Ravi · now')).toBeTruthy();
+    expect(screen.getByText('You · now')).toBeTruthy();
+  });
+
+  it('draws a long history virtualised, from its newest end', async () => {
+    const history = Array.from({ length: 1000 }, (_, index) => message(`h${index}`));
+    await openCircle({ messages: history });
+    const rows = shownTexts();
+    expect(rows).toContain('Text h999');
+    expect(rows).not.toContain('Text h0');
+    expect(rows.length).toBeLessThan(100);
+  });
+
+  it('goes back to the screen below', async () => {
+    const app = await renderSignedIn(
+      { index: () => <Text>Circles list</Text>, 'circle/[id]': CircleRoute },
+      { handlers: { 'GET /circles/c1': () => squad, 'GET /circles/c1/messages': () => ({ messages: [] }) } },
+    );
+    act(() => router.push('/circle/c1'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(app.getPathname()).toBe('/');
+  });
+});
+
+describe('adding messages without duplicates', () => {
+  it('shows a sent text once when its answer comes before the live event', async () => {
+    const sent = message('m9', { text: 'Text hello', sender: { id: asha.id, display_name: 'Asha' } });
+    const app = await openCircle({ messages: [message('m1')], handlers: { 'POST /circles/c1/text': () => sent } });
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Text hello');
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing');
+    await flush();
+    await app.emit({ type: 'message', message: sent });
+    expect(shownTexts()).toEqual(['Text m1', 'Text hello']);
+  });
+
+  it('shows a sent text once when the live event comes before its answer', async () => {
+    const sent = message('m9', { text: 'Text hello', sender: { id: asha.id, display_name: 'Asha' } });
+    const answer = deferred<Message>();
+    const app = await openCircle({ handlers: { 'POST /circles/c1/text': () => answer.promise } });
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Text hello');
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing');
+    await app.emit({ type: 'message', message: message('m5', { text: 'Text other' }) });
+    await app.emit({ type: 'message', message: sent });
+    answer.resolve(sent);
+    await flush();
+    // The order of arrival, not of creation: the event placed it.
+    expect(shownTexts()).toEqual(['Text other', 'Text hello']);
+  });
+
+  it('ignores messages and talking notices of another circle', async () => {
+    const app = await openCircle({ messages: [message('m1')] });
+    await app.emit({ type: 'message', message: voice('x1', { circle_id: 'c2', text: 'Text elsewhere' }) });
+    await app.emit({ type: 'talking', circle_id: 'c2', user_id: ravi.id, on: true });
+    expect(shownTexts()).toEqual(['Text m1']);
+    expect(played()).toEqual([]);
+    expect(screen.getByText('Hold to talk · release to send')).toBeTruthy();
+  });
+
+  it('lets the loaded list replace messages that arrived before the load finished', async () => {
+    const messages = deferred<{ messages: Message[] }>();
+    const app = await openCircle({ handlers: { 'GET /circles/c1/messages': () => messages.promise } });
+    await app.emit({ type: 'message', message: message('early') });
+    messages.resolve({ messages: [message('m1')] });
+    await flush();
+    expect(shownTexts()).toEqual(['Text m1']);
+  });
+});
+
+describe('auto-play of incoming clips', () => {
+  it.each([
+    ['live', true],
+    ['later', false],
+    ['sleep', false],
+    [null, true],
+  ])('with the talk mode %p, plays another member’s clip: %p', async (mode, plays) => {
+    if (mode) await setPref('talkMode', mode);
+    const app = await openCircle();
+    await app.emit({ type: 'message', message: voice('v1') });
+    const bubble = screen.getByRole('button', { name: /voice message, 0:04$/ });
+    expect(bubble).toHaveProp('accessibilityLabel', `${plays ? 'Stop' : 'Play'} voice message, 0:04`);
+    expect(played()).toEqual(plays ? ['http://localhost:8080/media/v1.m4a'] : []);
+  });
+
+  it('never plays the user’s own clip, for example one sent from another device', async () => {
+    const app = await openCircle();
+    await app.emit({ type: 'message', message: voice('v1', { sender: { id: asha.id, display_name: 'Asha' } }) });
+    expect(played()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Play voice message, 0:04' })).toBeTruthy();
+  });
+
+  it('plays a clip that comes before the stored mode has been read, and follows the mode once read', async () => {
+    await setPref('talkMode', 'later');
+    const read = deferred<string | null>();
+    jest.mocked(SecureStore.getItemAsync).mockImplementationOnce(() => read.promise);
+    const app = await openCircle();
+
+    await app.emit({ type: 'message', message: voice('v1') });
+    expect(played()).toHaveLength(1);
+
+    read.resolve('later');
+    await flush();
+    await app.emit({ type: 'message', message: voice('v2') });
+    expect(played()).toHaveLength(1);
+  });
+
+  it('replays a repeated event from the start without adding the message again', async () => {
+    const clip = voice('v1');
+    const app = await openCircle();
+    await app.emit({ type: 'message', message: clip });
+    await app.emit({ type: 'message', message: clip });
+    expect(screen.getAllByRole('button', { name: /voice message/ })).toHaveLength(1);
+    // A fresh player each time: the clip starts again from its beginning.
+    expect(played()).toEqual(['http://localhost:8080/media/v1.m4a', 'http://localhost:8080/media/v1.m4a']);
+    expect(screen.getByRole('button', { name: 'Stop voice message, 0:04' })).toBeTruthy();
+  });
+});
+
+describe('talking', () => {
+  const statusLine = () => screen.getByText(/is talking…$|^Sending…$|^Hold to talk/);
+
+  it('names the talkers in member order, in lime, with lit avatars; a stop leaves the others', async () => {
+    const app = await openCircle();
+    expect(colorOf(statusLine())).toBe(colors.textMuted);
+
+    await app.emit({ type: 'talking', circle_id: 'c1', user_id: zoya.id, on: true });
+    await app.emit({ type: 'talking', circle_id: 'c1', user_id: ravi.id, on: true });
+    expect(statusLine()).toHaveTextContent('Ravi, Zoya is talking…');
+    expect(colorOf(statusLine())).toBe(brand.lime);
+    expect(litAvatars()).toEqual(['R', 'Z']);
+
+    await app.emit({ type: 'talking', circle_id: 'c1', user_id: ravi.id, on: false });
+    expect(statusLine()).toHaveTextContent('Zoya is talking…');
+    expect(litAvatars()).toEqual(['Z']);
+  });
+
+  it('ignores notices for someone who is not a loaded member', async () => {
+    const app = await openCircle();
+    await app.emit({ type: 'talking', circle_id: 'c1', user_id: 'u-stranger', on: true });
+    expect(statusLine()).toHaveTextContent('Hold to talk · release to send');
+    expect(litAvatars()).toEqual([]);
+  });
+
+  it('shows "Sending…" in lime while a clip uploads and a member talks', async () => {
+    const reply = deferred<Response>();
+    fetchSpy.mockImplementation(() => reply.promise);
+    const app = await openCircle();
+    await app.emit({ type: 'talking', circle_id: 'c1', user_id: ravi.id, on: true });
+    await holdTalkButton(2000);
+
+    expect(statusLine()).toHaveTextContent('Sending…');
+    expect(colorOf(statusLine())).toBe(brand.lime);
+    expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeDisabled();
+
+    reply.resolve(new Response(JSON.stringify(voice('mine')), { status: 201 }));
+    await flush();
+    expect(statusLine()).toHaveTextContent('Ravi is talking…');
+    expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeEnabled();
+  });
+
+  it('sends a talking notice when recording starts and when it ends', async () => {
+    fetchSpy.mockResolvedValue(new Response(JSON.stringify(voice('mine')), { status: 201 }));
+    const app = await openCircle();
+    await holdTalkButton(1000);
+    expect(app.sentFrames()).toEqual([
+      '{"type":"talking","circle_id":"c1","on":true}',
+      '{"type":"talking","circle_id":"c1","on":false}',
+    ]);
+  });
+});
+
+describe('sending a text', () => {
+  async function compose(draft: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    fireEvent.changeText(screen.getByLabelText('Message'), draft);
+  }
+
+  it('sends the trimmed text, clears the draft at once and keeps the composer open after the send key', async () => {
+    const answer = deferred<Message>();
+    const app = await openCircle({ handlers: { 'POST /circles/c1/text': () => answer.promise } });
+    await compose('  Text hi there  ');
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing');
+
+    expect(app.calls('POST /circles/c1/text').map((call) => call.options.body)).toEqual([{ text: 'Text hi there' }]);
+    expect(screen.getByLabelText('Message')).toHaveProp('value', '');
+    answer.resolve(message('t1', { text: 'Text hi there' }));
+    await flush();
+    expect(shownTexts()).toEqual(['Text hi there']);
+  });
+
+  it('sends nothing for a draft of spaces, keeps the spaces, and "Send" still closes the composer', async () => {
+    const app = await openCircle();
+    await compose('   ');
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing');
+    expect(screen.getByLabelText('Message')).toHaveProp('value', '   ');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await flush();
+    expect(app.calls('POST /circles/c1/text')).toEqual([]);
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeTruthy();
+  });
+
+  it('shows a failure in the error line and does not put the text back', async () => {
+    await openCircle({ handlers: { 'POST /circles/c1/text': () => fail(403, 'You are not in this circle.') } });
+    await compose('Text lost');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await flush();
+    expect(colorOf(screen.getByText('You are not in this circle.'))).toBe(errorColor);
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    expect(screen.getByLabelText('Message')).toHaveProp('value', '');
+  });
+});
+
+describe('sending a clip', () => {
+  /** The form of the one upload that reached the network. */
+  async function uploadedForm() {
+    const [[url, init]] = fetchSpy.mock.calls as [string, RequestInit][];
+    return { url, init, form: init.body as FormData };
+  }
+
+  it('uploads a 150 s clip as 120000 ms with a fresh bearer token, adds it, and counts 150 seconds', async () => {
+    const sent = voice('mine', { sender: { id: asha.id, display_name: 'Asha' }, duration_ms: 120000 });
+    fetchSpy.mockResolvedValue(new Response(JSON.stringify(sent), { status: 201 }));
+    const app = await openCircle();
+    const refreshesBefore = app.calls('POST /auth/refresh').length;
+    await holdTalkButton(150_000);
+
+    const { url, init, form } = await uploadedForm();
+    expect(url).toBe('http://localhost:8080/api/circles/c1/voice');
+    expect(init.headers).toEqual({ Authorization: 'Bearer access-1' });
+    expect(form.get('duration_ms')).toBe('120000');
+    expect(form.get('audio')).toBeInstanceOf(NodeBlob);
+    expect(app.calls('POST /auth/refresh').length).toBe(refreshesBefore + 1);
+
+    expect(screen.getByRole('button', { name: 'Play voice message, 2:00' })).toBeTruthy();
+    expect(jest.mocked(track)).toHaveBeenCalledWith('voice_sent', { seconds: 150 });
+    // The user's own clip is not played back to them.
+    expect(played()).toEqual([]);
+  });
+
+  it('keeps one copy when the live event announced the upload before its answer', async () => {
+    const sent = voice('mine', { sender: { id: asha.id, display_name: 'Asha' } });
+    const reply = deferred<Response>();
+    fetchSpy.mockImplementation(() => reply.promise);
+    const app = await openCircle();
+    await holdTalkButton(2000);
+    await app.emit({ type: 'message', message: sent });
+    reply.resolve(new Response(JSON.stringify(sent), { status: 201 }));
+    await flush();
+    expect(screen.getAllByRole('button', { name: /voice message/ })).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['the service’s detail', async () => new Response('{"detail":"That clip is too long."}', { status: 413 }), 'That clip is too long.'],
+    ['the fallback without a detail', async () => new Response('oops', { status: 500 }), 'Couldn’t send. Try again.'],
+    ['the no-connection text', () => Promise.reject(new TypeError('Network request failed')), 'No connection. Check your internet and try again.'],
+  ])('shows %s when the upload fails, and the button works again', async (_what, reply, text) => {
+    fetchSpy.mockImplementation(reply);
+    await openCircle();
+    await holdTalkButton(2000);
+    expect(colorOf(screen.getByText(text))).toBe(errorColor);
+    expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeEnabled();
+    expect(jest.mocked(track)).not.toHaveBeenCalledWith('voice_sent', expect.anything());
+  });
+
+  it('sends nothing and asks to sign in again when no access token can be had', async () => {
+    let refreshes = 0;
+    await openCircle({
+      handlers: {
+        // The session's start and the live channel's token, then the refresh token has expired.
+        'POST /auth/refresh': () => {
+          refreshes += 1;
+          if (refreshes > 2) throw new ApiError(401, 'Session expired.');
+          return { access_token: `access-${refreshes}`, refresh_token: 'refresh-1' };
+        },
+      },
+    });
+    await holdTalkButton(2000);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(screen.getByText('Please sign in again.')).toBeTruthy();
+  });
+
+  it('clears an earlier error line when the next upload starts', async () => {
+    const reply = deferred<Response>();
+    fetchSpy.mockResolvedValueOnce(new Response('{}', { status: 500 })).mockImplementationOnce(() => reply.promise);
+    await openCircle();
+    await holdTalkButton(2000);
+    expect(screen.getByText('Couldn’t send. Try again.')).toBeTruthy();
+    await holdTalkButton(2000);
+    expect(screen.queryByText('Couldn’t send. Try again.')).toBeNull();
+  });
+});

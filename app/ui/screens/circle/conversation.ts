@@ -1,0 +1,33 @@
+import type { Message, Person } from '../../../core/records';
+
+// The rules of the conversation that do not depend on React.
+
+/** The list with the message appended, or the same list when it holds that id already. */
+export function withMessage(list: readonly Message[], message: Message): readonly Message[] {
+  return list.some((entry) => entry.id === message.id) ? list : [...list, message];
+}
+
+/** Members whose latest talking notice said yes, in the order of the member list. */
+export function talkersOf(members: readonly Person[], talking: ReadonlyMap<string, boolean>): Person[] {
+  return members.filter((member) => talking.get(member.id) === true);
+}
+
+export const HOLD_TO_TALK = 'Hold to talk · release to send';
+export const SENDING = 'Sending…';
+
+export function statusLine(uploading: boolean, talkers: readonly Person[]): string {
+  if (uploading) return SENDING;
+  if (talkers.length > 0) return `${talkers.map((member) => member.display_name).join(', ')} is talking…`;
+  return HOLD_TO_TALK;
+}
+
+/** "{n} members · {k} online"; the user is never counted as online. */
+export function membersLine(members: readonly Person[], meId: string | undefined): string {
+  const online = members.filter((member) => member.online && member.id !== meId).length;
+  return `${members.length} members · ${online} online`;
+}
+
+/** A clip's length in whole seconds for analytics, halves rounded up. */
+export function clipSeconds(durationMs: number): number {
+  return Math.round(durationMs / 1000);
+}

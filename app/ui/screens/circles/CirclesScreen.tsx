@@ -1,0 +1,159 @@
+import { router, useFocusEffect } from 'expo-router';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useLiveEvents } from '../../../core/live';
+import type { Circle, CirclesReply, FriendLists } from '../../../core/records';
+import { useSession } from '../../../core/session';
+import { Avatar } from '../../components/Avatar';
+import { circleSummary, someoneElseOnline } from './circleSummary';
+import { CountBadge } from '../../components/CountBadge';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { brand, colors, fontSize, radius, space } from '../../theme';
+import { useMounted } from '../../hooks/useMounted';
+import { usePullToRefresh } from '../../hooks/usePullToRefresh';
+
+type RowProps = { circle: Circle; meId: string | undefined };
+
+const CircleRow = memo(function CircleRow({ circle, meId }: RowProps) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      onPress={() => router.push({ pathname: '/circle/[id]', params: { id: circle.id } })}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Avatar id={circle.id} name={circle.name} size={52} color={circle.color} live={someoneElseOnline(circle, meId)} />
+      <View style={styles.rowText}>
+        <Text numberOfLines={1} style={styles.rowName}>
+          {circle.name}
+        </Text>
+        <Text numberOfLines={1} style={styles.summary}>
+          {circleSummary(circle, meId)}
+        </Text>
+      </View>
+      {circle.unread > 0 && <CountBadge count={circle.unread} />}
+    </Pressable>
+  );
+});
+
+function NoCircles() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>No circles yet</Text>
+      <Text style={styles.emptyText}>Add friends by their @username, then start a circle or talk 1-on-1.</Text>
+      <PrimaryButton label="Add friends" onPress={() => router.push('/friends')} />
+    </View>
+  );
+}
+
+/** The first tab: the user's circles, kept current on focus, on pull and on live events. */
+export function CirclesScreen() {
+  const { me, authed } = useSession();
+  // None until the first load has finished; a failed first load leaves an empty list.
+  const [circles, setCircles] = useState<Circle[] | null>(null);
+  const [incoming, setIncoming] = useState(0);
+  const mounted = useMounted();
+
+  // Loads overlap freely: whichever finishes last decides what is shown.
+  const load = useCallback(
+    () =>
+      Promise.all([authed<CirclesReply>('/circles'), authed<FriendLists>('/friends')]).then(
+        ([list, friends]) => {
+          if (!mounted.current) return;
+          setCircles(list.circles ?? []);
+          setIncoming(friends.incoming?.length ?? 0);
+        },
+        () => {
+          if (mounted.current) setCircles((current) => current ?? []);
+        },
+      ),
+    [authed, mounted],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  useLiveEvents((event) => {
+    if (event.type === 'message' || event.type === 'circles' || event.type === 'friends') void load();
+  });
+
+  const { refreshing, refresh } = usePullToRefresh(load);
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Circles
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Friends and new circle"
+            onPress={() => router.push('/friends')}
+            style={({ pressed }) => [styles.plus, pressed && styles.pressed]}
+          >
+            <Text style={styles.plusGlyph}>＋</Text>
+            {incoming > 0 && <CountBadge count={incoming} style={styles.dot} />}
+          </Pressable>
+        </View>
+        <FlatList
+          data={circles ?? []}
+          keyExtractor={(circle) => circle.id}
+          renderItem={({ item }) => <CircleRow circle={item} meId={me?.id} />}
+          ListEmptyComponent={circles ? <NoCircles /> : null}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={brand.lime} colors={[brand.lime]} />
+          }
+          style={styles.list}
+          contentContainerStyle={styles.content}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space(5),
+    paddingTop: space(4),
+    paddingBottom: space(3),
+  },
+  title: { color: colors.text, fontSize: fontSize.largeTitle, fontWeight: '800' },
+  plus: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: brand.violet,
+  },
+  plusGlyph: { color: '#FFFFFF', fontSize: fontSize.title2, fontWeight: '700' },
+  dot: { position: 'absolute', top: -4, right: -6 },
+  pressed: { opacity: 0.8 },
+  list: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: space(4), paddingBottom: space(6), gap: space(2) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(3),
+    padding: space(3),
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  rowText: { flex: 1, minWidth: 0 },
+  rowName: { color: colors.text, fontSize: fontSize.headline, fontWeight: '700' },
+  summary: { color: colors.textMuted, fontSize: fontSize.small, marginTop: 2 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space(3), paddingHorizontal: space(6) },
+  emptyTitle: { color: colors.text, fontSize: fontSize.title2, fontWeight: '800' },
+  emptyText: { color: colors.textMuted, fontSize: fontSize.body, lineHeight: 21, textAlign: 'center', marginBottom: space(2) },
+});

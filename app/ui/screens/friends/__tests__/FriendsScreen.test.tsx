@@ -1,0 +1,311 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { track } from '../../../../core/analytics';
+import type { FriendLists, Person } from '../../../../core/records';
+import { shareText } from '../../../../core/share';
+import FriendsRoute from '../../../../routes/friends';
+import { deferred, fail, type Handler } from '../../../../test/fakeService';
+import { brand } from '../../../theme';
+import { advance, colorOf, flush, person, renderSignedIn } from '../../../../test/signedInHarness';
+
+jest.mock('../../../../core/analytics');
+jest.mock('../../../../core/share', () => ({ shareText: jest.fn(async () => 'shared') }));
+
+const ravi = person('u-ravi', 'Ravi', { online: true });
+const zoya = person('u-zoya', 'Zoya');
+const kabir = person('u-kabir', 'Kabir');
+const meera = person('u-meera', 'Meera');
+const noFriends: FriendLists = { friends: [], incoming: [], outgoing: [] };
+
+function CircleProbe() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>{`Circle ${id}`}</Text>;
+}
+
+async function openFriends(handlers: Record<string, Handler> = {}, lists: FriendLists = noFriends) {
+  const app = await renderSignedIn(
+    {
+      index: () => <Text>Circles list</Text>,
+      friends: FriendsRoute,
+      'new-circle': () => <Text>New circle screen</Text>,
+      'circle/[id]': CircleProbe,
+    },
+    { handlers: { 'GET /friends': () => lists, ...handlers } },
+  );
+  act(() => router.push('/friends'));
+  await flush();
+  return app;
+}
+
+const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search by username'), text);
+const searches = (app: Awaited<ReturnType<typeof openFriends>>) =>
+  app.service.calls.filter((call) => call.path.startsWith('/users/search')).map((call) => call.path);
+
+/** Each row as "name | @username and suffix | action", in list order. */
+function rows(): string[] {
+  return screen.queryAllByTestId(/^friend-row-/).map((row) =>
+    row
+      .findAll((node) => (node.type as unknown) === 'Text')
+      .map((node) => String(node.props.children))
+      // The avatar's initial comes first.
+      .slice(1)
+      .join(' | '),
+  );
+}
+
+const rowKeys = () => screen.queryAllByTestId(/^friend-row-/).map((row) => String(row.props.testID).slice('friend-row-'.length));
+
+const messageLine = () => screen.queryByText(/friends\.$|^Request sent|^Couldn|^No connection|^Invite copied/);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('search', () => {
+  it.each([
+    ['@a', null],
+    ['  @abc ', '/users/search?q=abc'],
+    ['@@abc', '/users/search?q=%40abc'],
+    ['zo ya', '/users/search?q=zo%20ya'],
+    ['ab', '/users/search?q=ab'],
+  ])('searches for %p with %p, 300 ms after the edit', async (text, path) => {
+    const app = await openFriends({ 'GET /users/search?q=abc': () => ({ users: [] }) });
+    search(text);
+    await advance(200);
+    expect(searches(app)).toEqual([]);
+    await advance(100);
+    expect(searches(app)).toEqual(path ? [path] : []);
+  });
+
+  it('sends one search for five quick keystrokes, for the final text', async () => {
+    const app = await openFriends();
+    for (const text of ['z', 'zo', 'zoy', 'zoya', 'zoya_']) {
+      search(text);
+      await advance(250);
+    }
+    await advance(300);
+    expect(searches(app)).toEqual(['/users/search?q=zoya_']);
+  });
+
+  it('drops a reply that arrives after the text changed, even back to the same query', async () => {
+    const first = deferred<{ users: Person[] }>();
+    const app = await openFriends({
+      'GET /users/search?q=zoya': (_options, call) => (call === 1 ? first.promise : { users: [kabir] }),
+    });
+    search('zoya');
+    await advance(300);
+    search('zoya ');
+    first.resolve({ users: [zoya] });
+    await flush();
+    expect(rows()).toEqual([]);
+
+    await advance(300);
+    expect(searches(app)).toHaveLength(2);
+    expect(rows()).toEqual(['Kabir | @kabir | Add']);
+  });
+
+  it('hides the results below 2 characters at once and shows them again until the next reply', async () => {
+    const next = deferred<{ users: Person[] }>();
+    await openFriends({
+      'GET /users/search?q=zo': () => ({ users: [zoya] }),
+      'GET /users/search?q=zoy': () => next.promise,
+    });
+    search('zo');
+    await advance(300);
+    expect(rows()).toEqual(['Zoya | @zoya | Add']);
+
+    search('z');
+    expect(rows()).toEqual([]);
+    search('zoy');
+    expect(rows()).toEqual(['Zoya | @zoya | Add']);
+    next.resolve({ users: [kabir] });
+    await advance(300);
+    expect(rows()).toEqual(['Kabir | @kabir | Add']);
+  });
+
+  it('ignores a failed search and keeps the results shown', async () => {
+    await openFriends({
+      'GET /users/search?q=zo': () => ({ users: [zoya] }),
+      'GET /users/search?q=zoy': () => fail(0),
+    });
+    search('zo');
+    await advance(300);
+    search('zoy');
+    await advance(300);
+    expect(rows()).toEqual(['Zoya | @zoya | Add']);
+    expect(messageLine()).toBeNull();
+  });
+
+  it('sends nothing once the screen has closed', async () => {
+    const app = await openFriends();
+    search('zoya');
+    act(() => router.back());
+    await advance(400);
+    expect(searches(app)).toEqual([]);
+  });
+});
+
+describe('rows', () => {
+  it('lists results, incoming requests, friends and outgoing requests, each with its action', async () => {
+    await openFriends(
+      {
+        'GET /users/search?q=ka': () => ({
+          users: [
+            { ...kabir, status: 'accepted' },
+            { ...meera, status: 'requested' },
+            { ...zoya, status: 'incoming' },
+          ],
+        }),
+      },
+      { incoming: [zoya], friends: [kabir, ravi], outgoing: [meera] },
+    );
+    search('ka');
+    await advance(300);
+    expect(rows()).toEqual([
+      'Kabir | @kabir | Talk',
+      'Meera | @meera | Sent',
+      'Zoya | @zoya | Add',
+      'Zoya | @zoya · wants to be friends | Accept',
+      'Kabir | @kabir | Talk',
+      'Ravi | @ravi | Talk',
+      'Meera | @meera · request sent',
+    ]);
+    expect(rowKeys()).toEqual(['su-kabir', 'su-meera', 'su-zoya', 'iu-zoya', 'fu-kabir', 'fu-ravi', 'ou-meera']);
+    expect(screen.queryByRole('button', { name: 'Sent' })).toBeNull();
+  });
+
+  it('shows only the hint when there is nothing to list, and "＋ New circle" once there is a friend', async () => {
+    const app = await openFriends({ 'GET /friends': (_options, call) => (call === 1 ? noFriends : { ...noFriends, friends: [ravi] }) });
+    expect(screen.getByText('Search a friend’s @username to add them.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '＋ New circle' })).toBeNull();
+
+    await app.emit({ type: 'friends' });
+    expect(screen.queryByText('Search a friend’s @username to add them.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '＋ New circle' }));
+    await flush();
+    expect(app.getPathname()).toBe('/new-circle');
+  });
+
+  it('names the signed-in user on the card', async () => {
+    await openFriends();
+    expect(screen.getByText('@asha')).toBeTruthy();
+    expect(colorOf(screen.getByText('@asha'))).toBe(brand.lime);
+  });
+});
+
+describe('add', () => {
+  it.each([
+    ['requested', 'Sent', 'Request sent to @zoya.'],
+    ['accepted', 'Talk', 'You and @zoya are now friends.'],
+    ['pending', 'Add', 'Request sent to @zoya.'],
+  ])('with the status %p turns the row into %p and says %p', async (status, action, text) => {
+    const app = await openFriends({
+      'GET /users/search?q=zoya': () => ({ users: [zoya, kabir] }),
+      'POST /friends/request': () => ({ status }),
+    });
+    search('zoya');
+    await advance(300);
+    const loadsBefore = app.calls('GET /friends').length;
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add' })[0]);
+    await flush();
+
+    expect(app.calls('POST /friends/request').map((call) => call.options.body)).toEqual([{ username: 'zoya' }]);
+    expect(rows()).toEqual([`Zoya | @zoya | ${action}`, 'Kabir | @kabir | Add']);
+    expect(colorOf(screen.getByText(text))).toBe(brand.lime);
+    expect(jest.mocked(track).mock.calls).toEqual([['friend_requested']]);
+    expect(app.calls('GET /friends')).toHaveLength(loadsBefore + 1);
+  });
+
+  it('clears the last message first and shows a failure in the same line', async () => {
+    let attempt = 0;
+    await openFriends({
+      'GET /users/search?q=zoya': () => ({ users: [zoya, kabir] }),
+      'POST /friends/request': () => {
+        attempt += 1;
+        return attempt === 1 ? { status: 'requested' } : fail(429, 'Too many requests. Try again later.');
+      },
+    });
+    search('zoya');
+    await advance(300);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add' })[0]);
+    await flush();
+    expect(screen.getByText('Request sent to @zoya.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    expect(screen.queryByText('Request sent to @zoya.')).toBeNull();
+    await flush();
+    expect(colorOf(screen.getByText('Too many requests. Try again later.'))).toBe(brand.lime);
+    expect(jest.mocked(track).mock.calls).toEqual([['friend_requested']]);
+  });
+});
+
+describe('accept', () => {
+  it('accepts with an empty body, counts it and reloads the lists', async () => {
+    const app = await openFriends(
+      { 'POST /friends/u-zoya/accept': () => ({}) },
+      { ...noFriends, incoming: [zoya] },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await flush();
+    expect(app.calls('POST /friends/u-zoya/accept').map((call) => call.options.body)).toEqual([{}]);
+    expect(jest.mocked(track).mock.calls).toEqual([['friend_accepted']]);
+    expect(app.calls('GET /friends')).toHaveLength(2);
+  });
+
+  it('shows a failure in lime, as the success messages are', async () => {
+    await openFriends({ 'POST /friends/u-zoya/accept': () => fail(0, 'No connection. Check your internet and try again.') }, {
+      ...noFriends,
+      incoming: [zoya],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await flush();
+    expect(colorOf(screen.getByText('No connection. Check your internet and try again.'))).toBe(brand.lime);
+    expect(track).not.toHaveBeenCalled();
+  });
+});
+
+describe('talk', () => {
+  it('replaces the screen with the direct circle, so back returns to the screen below', async () => {
+    const app = await openFriends({ 'POST /circles/direct': () => ({ id: 'd1' }) }, { ...noFriends, friends: [ravi] });
+    fireEvent.press(screen.getByRole('button', { name: 'Talk' }));
+    await flush();
+    expect(app.calls('POST /circles/direct').map((call) => call.options.body)).toEqual([{ user_id: 'u-ravi' }]);
+    expect(app.getPathname()).toBe('/circle/d1');
+
+    act(() => router.back());
+    await flush();
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('stays and shows the failure when the circle cannot be opened', async () => {
+    const app = await openFriends({ 'POST /circles/direct': () => fail(403, 'You are not friends yet.') }, { ...noFriends, friends: [ravi] });
+    fireEvent.press(screen.getByRole('button', { name: 'Talk' }));
+    await flush();
+    expect(app.getPathname()).toBe('/friends');
+    expect(screen.getByText('You are not friends yet.')).toBeTruthy();
+  });
+});
+
+describe('invite', () => {
+  it('shares the invite text with the user’s handle and the service’s address', async () => {
+    await openFriends();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    await flush();
+    expect(shareText).toHaveBeenCalledWith('Talk to me on VeluMora! Add me: @asha\nhttp://localhost:8080');
+    expect(messageLine()).toBeNull();
+  });
+
+  it('says so when the text was copied instead', async () => {
+    jest.mocked(shareText).mockResolvedValueOnce('copied');
+    await openFriends();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    await flush();
+    expect(colorOf(screen.getByText('Invite copied to the clipboard.'))).toBe(brand.lime);
+  });
+});

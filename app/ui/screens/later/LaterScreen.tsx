@@ -1,0 +1,107 @@
+import { useFocusEffect } from 'expo-router';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useLiveEvents } from '../../../core/live';
+import type { InboxMessage, InboxReply } from '../../../core/records';
+import { useSession } from '../../../core/session';
+import { fmtTime } from '../../../voice/format';
+import { VoiceBubble } from '../../../voice/VoiceBubble';
+import { AdBanner } from '../../components/AdBanner';
+import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { brand, colors, fontSize, radius, space } from '../../theme';
+import { useMounted } from '../../hooks/useMounted';
+import { usePullToRefresh } from '../../hooks/usePullToRefresh';
+
+const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
+  return (
+    <View style={styles.card}>
+      <Text numberOfLines={1} style={styles.from}>
+        {entry.sender.display_name}
+        <Text style={styles.where}>{` in ${entry.circle_name} · ${fmtTime(entry.created_at)}`}</Text>
+      </Text>
+      <View style={styles.bubble}>
+        <VoiceBubble msg={entry} mine={false} />
+      </View>
+    </View>
+  );
+});
+
+/** The second tab: the voice messages the service keeps for the user, and the sponsored banner. */
+export function LaterScreen() {
+  const { authed } = useSession();
+  // None until a load has finished: the list is drawn empty, without the empty text.
+  const [messages, setMessages] = useState<InboxMessage[] | null>(null);
+  const mounted = useMounted();
+
+  // Loads overlap freely: the last reply to arrive wins.
+  const load = useCallback(
+    () =>
+      authed<InboxReply>('/inbox').then(
+        (reply) => {
+          if (mounted.current) setMessages(reply.messages ?? []);
+        },
+        () => {
+          // A failed first load still ends the blank state.
+          if (mounted.current) setMessages((current) => current ?? []);
+        },
+      ),
+    [authed, mounted],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  // Also while another tab is in front.
+  useLiveEvents((event) => {
+    if (event.type === 'message') void load();
+  });
+
+  const { refreshing, refresh } = usePullToRefresh(load);
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
+      <View style={styles.column}>
+        <View style={styles.heading}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Later
+          </Text>
+          <Text style={styles.subtitle}>Voice messages from your circles</Text>
+        </View>
+        <FlatList
+          data={messages ?? []}
+          keyExtractor={(entry) => entry.id}
+          renderItem={({ item }) => <InboxCard entry={item} />}
+          ListEmptyComponent={
+            messages ? <Text style={styles.empty}>Nothing here yet. Voice messages from friends will show up here.</Text> : null
+          }
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={brand.lime} colors={[brand.lime]} />
+          }
+          style={styles.list}
+          contentContainerStyle={styles.content}
+        />
+      </View>
+      <AdBanner />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  heading: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
+  title: { color: colors.text, fontSize: fontSize.largeTitle, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: fontSize.body, marginTop: space(1) },
+  list: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: space(4), paddingBottom: space(6), gap: space(2) },
+  card: { padding: space(3.5), borderRadius: radius.md, backgroundColor: colors.surface, gap: space(2.5) },
+  from: { color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
+  where: { color: colors.textMuted, fontWeight: '400' },
+  bubble: { alignItems: 'flex-start' },
+  empty: { color: colors.textMuted, fontSize: fontSize.body, lineHeight: 21, textAlign: 'center', marginTop: space(10), paddingHorizontal: space(6) },
+});

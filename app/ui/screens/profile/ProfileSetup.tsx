@@ -1,0 +1,145 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { track as defaultTrack, type Analytics } from '../../../core/analytics';
+import { api, type Api } from '../../../core/api';
+import type { Me } from '../../../core/records';
+import { useSession } from '../../../core/session';
+import { ErrorLine } from '../../components/ErrorLine';
+import { failureMessage } from '../../components/failureMessage';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenColumn } from '../../components/ScreenColumn';
+import { TextField } from '../../components/TextField';
+import { brand, colors, errorColor, fontSize, space } from '../../theme';
+import { normaliseUsername, shownCheck, useUsernameCheck } from './usernameCheck';
+import { PASSWORD_MIN_LENGTH } from '../welcome/signInForm';
+
+export type ProfileSetupDeps = {
+  /** For the username check, which needs no token. */
+  request: Api;
+  track: Analytics['track'];
+};
+
+const defaultDeps: ProfileSetupDeps = { request: api, track: defaultTrack };
+
+type Props = {
+  /** Replaces the service and analytics, for tests. */
+  deps?: Partial<ProfileSetupDeps>;
+};
+
+type ProfileBody = { display_name: string; username: string; password?: string };
+
+/**
+ * The first-run form of a new account. Saving replaces the session's profile;
+ * once it has a username the route guard shows the signed-in area.
+ */
+export function ProfileSetup({ deps }: Props) {
+  const [{ request, track }] = useState(() => ({ ...defaultDeps, ...deps }));
+  const { me, authed, setMe } = useSession();
+
+  // Prefilled once: later changes of the profile do not overwrite what was typed.
+  const [name, setName] = useState(() => me?.display_name ?? '');
+  const [usernameText, setUsernameText] = useState('');
+  const [password, setPassword] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const savingNow = useRef(false);
+
+  const username = normaliseUsername(usernameText);
+  const check = shownCheck(username, useUsernameCheck(username, request));
+  const withPhone = Boolean(me?.phone);
+  const passwordOk = password === '' || password.length >= PASSWORD_MIN_LENGTH;
+  const canSave = name.trim() !== '' && check?.available === true && passwordOk;
+
+  async function save() {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    setError('');
+    try {
+      const body: ProfileBody = { display_name: name, username };
+      if (password !== '') body.password = password;
+      const saved = await authed<Me>('/me/profile', { method: 'PUT', body });
+      track('profile_created', { with_password: body.password !== undefined });
+      setMe(saved);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  }
+
+  return (
+    <ScreenColumn style={styles.column}>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Set up your profile
+        </Text>
+        <Text style={styles.subtitle}>This is how friends find you and see you in circles.</Text>
+      </View>
+
+      <TextField
+        label="Your name"
+        value={name}
+        onChangeText={setName}
+        placeholder="Tavi Lorn"
+        accessibilityLabel="Your name"
+        maxLength={40}
+        autoComplete="name"
+        textContentType="name"
+      />
+
+      <View style={styles.block}>
+        <TextField
+          label="Username"
+          prefix="@"
+          value={usernameText}
+          onChangeText={setUsernameText}
+          placeholder="tavi.talks"
+          accessibilityLabel="Username"
+          maxLength={20}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {check && (
+          <Text style={[styles.availability, { color: check.available ? brand.lime : errorColor }]}>
+            {check.available ? `@${username} is available` : (check.reason ?? '')}
+          </Text>
+        )}
+      </View>
+
+      {withPhone && (
+        <View style={styles.block}>
+          <TextField
+            label="Password (optional)"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="At least 8 characters"
+            accessibilityLabel="Password"
+            secureTextEntry
+            autoComplete="new-password"
+            textContentType="newPassword"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Text style={styles.hint}>Lets you sign in with your number and password, without waiting for a code.</Text>
+        </View>
+      )}
+
+      <ErrorLine message={error} />
+
+      <PrimaryButton label="Continue" onPress={save} disabled={!canSave} busy={saving} />
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: space(5), justifyContent: 'center' },
+  heading: { gap: space(2), marginBottom: space(2) },
+  title: { color: colors.text, fontSize: fontSize.largeTitle, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: fontSize.callout, lineHeight: 23 },
+  block: { gap: space(2) },
+  availability: { fontSize: fontSize.small, lineHeight: 20, minHeight: 20 },
+  hint: { color: colors.textFaint, fontSize: fontSize.footnote, lineHeight: 18 },
+});

@@ -1,0 +1,209 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { api, type Api } from '../../../core/api';
+import { googleAvailable, googleIdToken } from '../../../core/google';
+import type { AuthMethods, OtpTicket, TokenGrant } from '../../../core/records';
+import { useSession } from '../../../core/session';
+import { CodeStep } from './CodeStep';
+import { ErrorLine } from '../../components/ErrorLine';
+import { failureMessage } from '../../components/failureMessage';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenColumn } from '../../components/ScreenColumn';
+import { SecondaryButton } from '../../components/SecondaryButton';
+import { TextButton } from '../../components/TextButton';
+import { TextField } from '../../components/TextField';
+import { colors, fontSize, space } from '../../theme';
+import { phoneDigits, signInReady, type SignInMode } from './signInForm';
+import { WelcomeHero } from './WelcomeHero';
+
+export type WelcomeDeps = {
+  request: Api;
+  googleAvailable: () => boolean;
+  googleIdToken: () => Promise<string | null>;
+};
+
+const defaultDeps: WelcomeDeps = { request: api, googleAvailable, googleIdToken };
+
+// What the screen assumes when the service cannot say which methods it offers.
+const FALLBACK_METHODS: AuthMethods = { phone: true, google: false };
+
+type Busy = 'none' | 'phone' | 'google';
+
+type Ticket = { phone: string; wait: number; id: number };
+
+type Props = {
+  /** Replaces the service and the Google client, for tests. */
+  deps?: Partial<WelcomeDeps>;
+};
+
+/**
+ * Sign-in by number (with a code or a password) or with Google. It never
+ * navigates: a sign-in changes the session and the route guard moves on.
+ */
+export function Welcome({ deps }: Props) {
+  const [{ request, googleAvailable: hasGoogleClient, googleIdToken: askGoogle }] = useState(() => ({
+    ...defaultDeps,
+    ...deps,
+  }));
+  const { signIn } = useSession();
+
+  const [methods, setMethods] = useState<AuthMethods | null>(null);
+  const [numberText, setNumberText] = useState('');
+  const [password, setPassword] = useState('');
+  const [mode, setMode] = useState<SignInMode>('code');
+  const [busy, setBusy] = useState<Busy>('none');
+  const [error, setError] = useState('');
+  const [ticket, setTicket] = useState<Ticket | null>(null);
+  // The state updates of one press land together later: the ref refuses a second press at once.
+  const running = useRef(false);
+  const tickets = useRef(0);
+
+  useEffect(() => {
+    let alive = true;
+    request<AuthMethods>('/auth/methods')
+      .catch(() => FALLBACK_METHODS)
+      .then((answer) => {
+        if (alive) setMethods(answer);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [request]);
+
+  const digits = phoneDigits(numberText);
+  const ready = signInReady(numberText, mode, password);
+  const mainEnabled = ready && busy === 'none';
+  const showPhone = methods?.phone !== false;
+  // The Google client is loaded only once the service has offered Google sign-in.
+  const showGoogle = methods?.google === true && hasGoogleClient();
+
+  async function run(kind: Exclude<Busy, 'none'>, work: () => Promise<void>) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(kind);
+    setError('');
+    try {
+      await work();
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      running.current = false;
+      setBusy('none');
+    }
+  }
+
+  const sendCode = () =>
+    run('phone', async () => {
+      const answer = await request<OtpTicket>('/auth/otp/request', { body: { phone: digits } });
+      tickets.current += 1;
+      setTicket({ phone: answer.phone, wait: answer.resend_after, id: tickets.current });
+    });
+
+  const withPassword = () =>
+    run('phone', async () => {
+      const grant = await request<TokenGrant>('/auth/password', { body: { phone: digits, password } });
+      await signIn(grant, 'phone');
+    });
+
+  const withGoogle = () =>
+    run('google', async () => {
+      const idToken = await askGoogle();
+      if (idToken === null) return; // cancelled by the user: back to the idle form
+      const grant = await request<TokenGrant>('/auth/google', { body: { id_token: idToken } });
+      await signIn(grant, 'google');
+    });
+
+  function submit() {
+    if (!mainEnabled) return;
+    if (mode === 'code') void sendCode();
+    else void withPassword();
+  }
+
+  function flipMode() {
+    setMode((current) => (current === 'code' ? 'password' : 'code'));
+    setError('');
+  }
+
+  if (ticket) {
+    return (
+      <CodeStep key={ticket.id} phone={ticket.phone} wait={ticket.wait} onBack={() => setTicket(null)} request={request} />
+    );
+  }
+
+  return (
+    <ScreenColumn style={styles.column}>
+      <View style={styles.heroSpace}>
+        <WelcomeHero />
+      </View>
+
+      <View style={styles.form}>
+        {showPhone && (
+          <View style={styles.block}>
+            <TextField
+              label="Mobile number"
+              prefix="+91"
+              value={numberText}
+              onChangeText={setNumberText}
+              placeholder="98765 43210"
+              accessibilityLabel="Mobile number"
+              inputMode="tel"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              maxLength={12}
+              enterKeyHint={mode === 'code' ? 'send' : 'go'}
+              onSubmitEditing={submit}
+            />
+            {mode === 'password' && (
+              <TextField
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Password"
+                accessibilityLabel="Password"
+                secureTextEntry
+                autoComplete="current-password"
+                textContentType="password"
+                autoCapitalize="none"
+                autoCorrect={false}
+                enterKeyHint="go"
+                onSubmitEditing={submit}
+              />
+            )}
+            <PrimaryButton
+              label={mode === 'code' ? 'Send code' : 'Sign in'}
+              onPress={submit}
+              disabled={!mainEnabled}
+              busy={busy === 'phone'}
+            />
+            <TextButton
+              label={mode === 'code' ? 'Have a password? Sign in with it' : 'Forgot password? Get a code instead'}
+              onPress={flipMode}
+            />
+          </View>
+        )}
+
+        {showGoogle && (
+          <SecondaryButton
+            label="Continue with Google"
+            onPress={withGoogle}
+            disabled={busy !== 'none'}
+            busy={busy === 'google'}
+          />
+        )}
+
+        <ErrorLine message={error} />
+
+        <Text style={styles.legal}>For ages 18+. By continuing you agree to the Terms and Privacy Policy.</Text>
+      </View>
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { justifyContent: 'space-between' },
+  // The hero takes the free space above the form and sits in its middle.
+  heroSpace: { flexGrow: 1, justifyContent: 'center' },
+  form: { gap: space(4) },
+  block: { gap: space(3) },
+  legal: { color: colors.textFaint, fontSize: fontSize.caption, lineHeight: 17, textAlign: 'center' },
+});
