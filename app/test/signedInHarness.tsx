@@ -177,6 +177,6 @@ export function litAvatars(): string[] {
       styleOf(node as HostNode).padding === 1,
   ).map((ring) => {
     const [initial] = ring.findAll((node) => (node.type as unknown) === 'Text');
-    return String(initial.props.children);
+    return String(initial!.props.children);
   });
 }

@@ -45,14 +45,14 @@ it('drops events before it is started and while the consent is false', async () 
   await analytics.startAnalytics(enabled, false);
   analytics.track('circle_opened');
   analytics.identify('u1');
-  expect(clients[0].events).toEqual([]);
-  expect(clients[0].identified).toEqual([]);
+  expect(clients[0]!.events).toEqual([]);
+  expect(clients[0]!.identified).toEqual([]);
 
   await analytics.startAnalytics(enabled, true);
   analytics.track('voice_sent', { seconds: 3 });
   analytics.identify('u1');
-  expect(clients[0].events).toEqual(['voice_sent']);
-  expect(clients[0].identified).toEqual(['u1']);
+  expect(clients[0]!.events).toEqual(['voice_sent']);
+  expect(clients[0]!.identified).toEqual(['u1']);
 });
 
 it('creates one client and keeps it, whatever settings come later', async () => {
@@ -72,7 +72,7 @@ it.each([
 
   await analytics.startAnalytics(enabled, true);
   await analytics.startAnalytics(settings, true);
-  expect(clients[0].optedOut).toBe(true);
+  expect(clients[0]!.optedOut).toBe(true);
 });
 
 it('keeps a user who agreed opted in across the reset of sign-out', async () => {
@@ -81,15 +81,15 @@ it('keeps a user who agreed opted in across the reset of sign-out', async () => 
   await analytics.startAnalytics(enabled, true);
   analytics.resetAnalytics();
   await Promise.resolve();
-  expect(clients[0].reset).toHaveBeenCalled();
+  expect(clients[0]!.reset).toHaveBeenCalled();
   analytics.track('signed_in', { method: 'google' });
-  expect(clients[0].events).toEqual(['signed_in']);
+  expect(clients[0]!.events).toEqual(['signed_in']);
 });
 
 it('resets a client that is opted out and leaves it opted out', async () => {
   const { analytics, clients } = setup();
   await analytics.startAnalytics(enabled, false);
   analytics.resetAnalytics();
-  expect(clients[0].reset).toHaveBeenCalled();
-  expect(clients[0].optIn).not.toHaveBeenCalled();
+  expect(clients[0]!.reset).toHaveBeenCalled();
+  expect(clients[0]!.optIn).not.toHaveBeenCalled();
 });

@@ -16,27 +16,27 @@ describe('api against a real HTTP server', () => {
   it('sends a GET with the JSON content type and no body', async () => {
     await expect(api()('/me', { token: 'abc' })).resolves.toEqual({ ok: true });
     const [request] = server.requests;
-    expect(request.method).toBe('GET');
-    expect(request.url).toBe('/api/me');
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.authorization).toBe('Bearer abc');
-    expect(request.body.length).toBe(0);
+    expect(request!.method).toBe('GET');
+    expect(request!.url).toBe('/api/me');
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers.authorization).toBe('Bearer abc');
+    expect(request!.body.length).toBe(0);
   });
 
   it('sends an empty record as a POST whose body is "{}"', async () => {
     await api()('/friends/u1/accept', { body: {} });
     const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.body.toString()).toBe('{}');
-    expect(request.headers.authorization).toBeUndefined();
+    expect(request!.method).toBe('POST');
+    expect(request!.body.toString()).toBe('{}');
+    expect(request!.headers.authorization).toBeUndefined();
   });
 
   it('keeps an explicit method and leaves out an empty token', async () => {
     await api()('/me/profile', { method: 'PUT', body: { display_name: 'Asha' }, token: '' });
     const [request] = server.requests;
-    expect(request.method).toBe('PUT');
-    expect(JSON.parse(request.body.toString())).toEqual({ display_name: 'Asha' });
-    expect(request.headers.authorization).toBeUndefined();
+    expect(request!.method).toBe('PUT');
+    expect(JSON.parse(request!.body.toString())).toEqual({ display_name: 'Asha' });
+    expect(request!.headers.authorization).toBeUndefined();
   });
 
   it('completes a 2xx reply with an empty body with an empty record', async () => {
@@ -58,7 +58,7 @@ describe('api against a real HTTP server', () => {
 
   it('percent-encodes query values, a space as %20', async () => {
     await api()(withQuery('/users/search', { q: 'ab c&d' }));
-    expect(server.requests[0].url).toBe('/api/users/search?q=ab%20c%26d');
+    expect(server.requests[0]!.url).toBe('/api/users/search?q=ab%20c%26d');
   });
 });
 

@@ -48,7 +48,7 @@ describe('start step', () => {
   ])('stored %p gives the consent %p and starts analytics with it', async (stored, consent) => {
     const { deps, latest } = setup(() => enabledConfig, stored);
     await screen.findByText(`consent:${String(consent)} analytics:true`);
-    expect(latest().config).toEqual(enabledConfig);
+    expect(latest()!.config).toEqual(enabledConfig);
     expect(deps.startAnalytics).toHaveBeenCalledWith(enabledConfig.analytics, consent === true);
   });
 
@@ -64,7 +64,7 @@ describe('start step', () => {
   it('keeps the defaults for the app’s life when the service cannot be reached, even with a stored "yes"', async () => {
     const { deps, latest } = setup(null, 'yes');
     await waitFor(() => expect(deps.startAnalytics).toHaveBeenCalled());
-    expect(latest().config).toEqual(defaultAppConfig);
+    expect(latest()!.config).toEqual(defaultAppConfig);
     expect(deps.startAnalytics).toHaveBeenCalledWith(defaultAppConfig.analytics, true);
   });
 
@@ -72,8 +72,8 @@ describe('start step', () => {
     const { deps, latest, service } = setup(() => enabledConfig, new Error('keystore'));
     await waitFor(() => expect(service.calls).toHaveLength(1));
     await act(async () => undefined);
-    expect(latest().config).toEqual(defaultAppConfig);
-    expect(latest().analyticsConsent).toBeNull();
+    expect(latest()!.config).toEqual(defaultAppConfig);
+    expect(latest()!.analyticsConsent).toBeNull();
     expect(deps.startAnalytics).not.toHaveBeenCalled();
   });
 
@@ -84,7 +84,7 @@ describe('start step', () => {
   ])('fills the members missing from %s with the built-in values', async (_name, reply) => {
     const { latest } = setup(() => reply, null);
     await waitFor(() => expect(seen.length).toBeGreaterThan(1));
-    const { config } = latest();
+    const { config } = latest()!;
     expect(config.ads.banner).toEqual({ android: '', ios: '' });
     expect(typeof config.ads.enabled).toBe('boolean');
     expect(typeof config.analytics.key).toBe('string');
@@ -93,14 +93,14 @@ describe('start step', () => {
   it('takes an enabled banner with an empty unit id unchanged', async () => {
     const { latest } = setup(() => enabledConfig, null);
     await screen.findByText('consent:null analytics:true');
-    expect(latest().config.ads).toEqual({ enabled: true, banner: { android: '', ios: '' } });
+    expect(latest()!.config.ads).toEqual({ enabled: true, banner: { android: '', ios: '' } });
   });
 
   it('is not fetched when the service fails with an error status either', async () => {
     const { latest, deps } = setup(() => fail(503), 'no');
     await waitFor(() => expect(deps.startAnalytics).toHaveBeenCalled());
-    expect(latest().config).toEqual(defaultAppConfig);
-    expect(latest().analyticsConsent).toBe(false);
+    expect(latest()!.config).toEqual(defaultAppConfig);
+    expect(latest()!.analyticsConsent).toBe(false);
   });
 });
 
@@ -110,11 +110,11 @@ describe('setAnalyticsConsent', () => {
     await screen.findByText('consent:null analytics:true');
 
     await act(async () => {
-      const first = latest().setAnalyticsConsent(true);
-      const second = latest().setAnalyticsConsent(false);
+      const first = latest()!.setAnalyticsConsent(true);
+      const second = latest()!.setAnalyticsConsent(false);
       await Promise.all([first, second]);
     });
-    expect(latest().analyticsConsent).toBe(false);
+    expect(latest()!.analyticsConsent).toBe(false);
     expect(prefs.get('analytics')).toBe('no');
     expect(deps.startAnalytics).toHaveBeenLastCalledWith(enabledConfig.analytics, false);
   });
@@ -127,10 +127,10 @@ describe('setAnalyticsConsent', () => {
 
     let outcome: unknown;
     await act(async () => {
-      outcome = await latest().setAnalyticsConsent(true).catch((error: unknown) => error);
+      outcome = await latest()!.setAnalyticsConsent(true).catch((error: unknown) => error);
     });
     expect(outcome).toEqual(new Error('keystore'));
-    expect(latest().analyticsConsent).toBe(true);
+    expect(latest()!.analyticsConsent).toBe(true);
     expect(deps.startAnalytics).not.toHaveBeenCalled();
   });
 });
@@ -139,5 +139,5 @@ it('gives readers without a provider the defaults and a consent setter that does
   seen = [];
   render(<Reader />);
   expect(screen.getByText('consent:null analytics:false')).toBeTruthy();
-  await expect(seen[0].setAnalyticsConsent(true)).resolves.toBeUndefined();
+  await expect(seen[0]!.setAnalyticsConsent(true)).resolves.toBeUndefined();
 });

@@ -140,9 +140,9 @@ it('connects once signed in, with a freshly refreshed token', async () => {
   expect(screen.getByTestId('status')).toHaveTextContent('signedIn');
   expect(h.sockets.map((s) => s.url)).toEqual(['wss://velumora.test/api/live?token=access-1']);
   expect(screen.getByTestId('connected')).toHaveTextContent('false');
-  h.open(h.sockets[0]);
+  h.open(h.sockets[0]!);
   expect(screen.getByTestId('connected')).toHaveTextContent('true');
-  h.closeReported(h.sockets[0]);
+  h.closeReported(h.sockets[0]!);
   expect(screen.getByTestId('connected')).toHaveTextContent('false');
 });
 
@@ -162,10 +162,10 @@ it('hands events to useLiveEvents, always to the latest handler', async () => {
   }
   renderApp(h, <Screen />);
   await flush();
-  h.open(h.sockets[0]);
-  h.frame(h.sockets[0], '{"type":"circles"}');
+  h.open(h.sockets[0]!);
+  h.frame(h.sockets[0]!, '{"type":"circles"}');
   fireEvent.press(screen.getByText('relabel'));
-  h.frame(h.sockets[0], '{"type":"friends"}');
+  h.frame(h.sockets[0]!, '{"type":"friends"}');
   expect(seen).toEqual(['first:circles', 'second:friends']);
 });
 
@@ -185,9 +185,9 @@ it('removes the screen subscription when the screen goes away', async () => {
   }
   renderApp(h, <Toggle />);
   await flush();
-  h.open(h.sockets[0]);
+  h.open(h.sockets[0]!);
   fireEvent.press(screen.getByText('close'));
-  h.frame(h.sockets[0], '{"type":"circles"}');
+  h.frame(h.sockets[0]!, '{"type":"circles"}');
   expect(onEvent).not.toHaveBeenCalled();
 });
 
@@ -195,9 +195,9 @@ it('sends talking notices through useLive', async () => {
   const h = harness();
   renderApp(h);
   await flush();
-  h.open(h.sockets[0]);
+  h.open(h.sockets[0]!);
   fireEvent.press(screen.getByText('talk'));
-  expect(h.sockets[0].send).toHaveBeenCalledWith('{"type":"talking","circle_id":"c1","on":true}');
+  expect(h.sockets[0]!.send).toHaveBeenCalledWith('{"type":"talking","circle_id":"c1","on":true}');
 });
 
 it('closes the socket on sign-out and keeps the subscriptions for the next sign-in', async () => {
@@ -205,12 +205,12 @@ it('closes the socket on sign-out and keeps the subscriptions for the next sign-
   const onEvent = jest.fn();
   renderApp(h, <Probe onEvent={onEvent} />);
   await flush();
-  h.open(h.sockets[0]);
+  h.open(h.sockets[0]!);
   await act(() => latest.session!.signOut());
   expect(screen.getByTestId('status')).toHaveTextContent('signedOut');
-  expect(h.sockets[0].close).toHaveBeenCalled();
+  expect(h.sockets[0]!.close).toHaveBeenCalled();
   expect(screen.getByTestId('connected')).toHaveTextContent('true');
-  h.closeReported(h.sockets[0]);
+  h.closeReported(h.sockets[0]!);
   expect(screen.getByTestId('connected')).toHaveTextContent('false');
   await act(() => jest.advanceTimersByTimeAsync(60000));
   expect(h.sockets).toHaveLength(1);
@@ -221,8 +221,8 @@ it('closes the socket on sign-out and keeps the subscriptions for the next sign-
   await act(() => latest.session!.signIn({ access_token: 'a2', refresh_token: 'refresh-2', is_new: false }));
   expect(screen.getByTestId('status')).toHaveTextContent('signedIn');
   expect(h.sockets).toHaveLength(2);
-  h.open(h.sockets[1]);
-  h.frame(h.sockets[1], '{"type":"friends"}');
+  h.open(h.sockets[1]!);
+  h.frame(h.sockets[1]!, '{"type":"friends"}');
   expect(onEvent).toHaveBeenCalledWith({ type: 'friends' });
 });
 
@@ -231,7 +231,7 @@ it('stops the run when the provider goes away', async () => {
   const view = renderApp(h);
   await flush();
   view.unmount();
-  expect(h.sockets[0].close).toHaveBeenCalled();
+  expect(h.sockets[0]!.close).toHaveBeenCalled();
   await act(() => jest.advanceTimersByTimeAsync(60000));
   expect(h.sockets).toHaveLength(1);
 });

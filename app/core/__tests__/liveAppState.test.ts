@@ -7,7 +7,7 @@ it('reports only the return to the foreground, until removed', () => {
   const add = jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove } as never);
   const listener = jest.fn();
   const stop = onAppActive(listener);
-  const onChange = add.mock.calls[0][1] as (state: string) => void;
+  const onChange = add.mock.calls[0]![1] as (state: string) => void;
   onChange('background');
   onChange('inactive');
   expect(listener).not.toHaveBeenCalled();

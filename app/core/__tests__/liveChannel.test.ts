@@ -95,9 +95,9 @@ describe('a run', () => {
     const t = setup();
     t.channel.start(t.accessToken);
     await settle();
-    t.last().serverOpens();
+    t.last()!.serverOpens();
     expect(t.connectedChanges).toEqual([true]);
-    t.last().closeReported();
+    t.last()!.closeReported();
     expect(t.connectedChanges).toEqual([true, false]);
   });
 
@@ -106,25 +106,25 @@ describe('a run', () => {
     t.channel.start(t.accessToken);
     await settle();
     const socket = t.last();
-    socket.serverOpens();
+    socket!.serverOpens();
     await jest.advanceTimersByTimeAsync(44999);
-    expect(socket.sent).toEqual([]);
+    expect(socket!.sent).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(socket.sent).toEqual(['{"type":"ping"}']);
+    expect(socket!.sent).toEqual(['{"type":"ping"}']);
     await jest.advanceTimersByTimeAsync(45000);
-    expect(socket.sent).toEqual(['{"type":"ping"}', '{"type":"ping"}']);
-    socket.closeReported();
+    expect(socket!.sent).toEqual(['{"type":"ping"}', '{"type":"ping"}']);
+    socket!.closeReported();
     await jest.advanceTimersByTimeAsync(90000);
-    expect(socket.sent).toHaveLength(2);
+    expect(socket!.sent).toHaveLength(2);
   });
 
   it('tries again 1 s after a socket that had opened closes', async () => {
     const t = setup();
     t.channel.start(t.accessToken);
     await settle();
-    t.last().serverOpens();
+    t.last()!.serverOpens();
     await jest.advanceTimersByTimeAsync(60000);
-    t.last().closeReported();
+    t.last()!.closeReported();
     await jest.advanceTimersByTimeAsync(999);
     expect(t.sockets).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -138,7 +138,7 @@ describe('a run', () => {
     const waits: number[] = [];
     for (let i = 0; i < 7; i += 1) {
       const before = t.sockets.length;
-      t.last().closeReported();
+      t.last()!.closeReported();
       let waited = 0;
       while (t.sockets.length === before) {
         await jest.advanceTimersByTimeAsync(1000);
@@ -154,12 +154,12 @@ describe('a run', () => {
     const t = setup();
     t.channel.start(t.accessToken);
     await settle();
-    t.last().closeReported();
+    t.last()!.closeReported();
     await jest.advanceTimersByTimeAsync(1000);
-    t.last().closeReported();
+    t.last()!.closeReported();
     await jest.advanceTimersByTimeAsync(2000);
-    t.last().serverOpens();
-    t.last().closeReported();
+    t.last()!.serverOpens();
+    t.last()!.closeReported();
     await jest.advanceTimersByTimeAsync(1000);
     expect(t.sockets).toHaveLength(4);
   });
@@ -193,9 +193,9 @@ describe('a run', () => {
     const t = setup(async () => (online ? 'tok' : null));
     t.channel.start(t.accessToken);
     await settle();
-    t.last().serverOpens();
+    t.last()!.serverOpens();
     online = false;
-    t.last().closeReported();
+    t.last()!.closeReported();
     expect(t.accessToken).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(t.accessToken).toHaveBeenCalledTimes(2);
@@ -213,9 +213,9 @@ describe('a run', () => {
     t.channel.start(t.accessToken);
     await settle();
     const socket = t.last();
-    socket.errorReported();
-    expect(socket.closeCalls).toBe(1);
-    socket.closeReported();
+    socket!.errorReported();
+    expect(socket!.closeCalls).toBe(1);
+    socket!.closeReported();
     await jest.advanceTimersByTimeAsync(1000);
     expect(t.sockets).toHaveLength(2);
   });
@@ -252,17 +252,17 @@ describe('coming back to the foreground', () => {
     t.channel.start(t.accessToken);
     await settle();
     // Three closes without an open: the delay has grown to 8 s.
-    t.last().closeReported();
+    t.last()!.closeReported();
     await jest.advanceTimersByTimeAsync(1000);
-    t.last().closeReported();
+    t.last()!.closeReported();
     await jest.advanceTimersByTimeAsync(2000);
-    t.last().closeReported();
+    t.last()!.closeReported();
     expect(t.sockets).toHaveLength(3);
     t.active.listener?.();
     await settle();
     expect(t.sockets).toHaveLength(4);
     // The pending 4 s attempt was cancelled, and the next close waits 1 s.
-    t.last().closeReported();
+    t.last()!.closeReported();
     await jest.advanceTimersByTimeAsync(1000);
     expect(t.sockets).toHaveLength(5);
     await jest.advanceTimersByTimeAsync(4000);
@@ -273,7 +273,7 @@ describe('coming back to the foreground', () => {
     const t = setup();
     t.channel.start(t.accessToken);
     await settle();
-    t.last().serverOpens();
+    t.last()!.serverOpens();
     t.active.listener?.();
     await settle();
     expect(t.accessToken).toHaveBeenCalledTimes(1);
@@ -288,13 +288,13 @@ describe('coming back to the foreground', () => {
     t.channel.start(t.accessToken);
     t.active.listener?.();
     expect(resolvers).toHaveLength(2);
-    resolvers[0]('first');
+    resolvers[0]!('first');
     await settle();
-    resolvers[1]('second');
+    resolvers[1]!('second');
     await settle();
     expect(t.sockets.map((s) => s.url)).toEqual(['wss://velumora.test/api/live?token=second']);
-    t.last().serverOpens();
-    t.last().frame('{"type":"circles"}');
+    t.last()!.serverOpens();
+    t.last()!.frame('{"type":"circles"}');
     expect(handler).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(60000);
     expect(t.sockets).toHaveLength(1);
@@ -308,16 +308,16 @@ describe('coming back to the foreground', () => {
     t.active.listener?.();
     await settle();
     expect(t.sockets).toHaveLength(2);
-    expect(first.closeCalls).toBe(1);
-    first.closeReported();
+    expect(first!.closeCalls).toBe(1);
+    first!.closeReported();
     const second = t.last();
-    second.serverOpens();
+    second!.serverOpens();
     await jest.advanceTimersByTimeAsync(60000);
     expect(t.sockets).toHaveLength(2);
     expect(t.connectedChanges).toEqual([true]);
     // Only the new socket carries keep-alives.
-    expect(second.sent).toEqual(['{"type":"ping"}']);
-    expect(first.sent).toEqual([]);
+    expect(second!.sent).toEqual(['{"type":"ping"}']);
+    expect(first!.sent).toEqual([]);
   });
 
   it('when an earlier attempt opened meanwhile: no second socket', async () => {
@@ -330,8 +330,8 @@ describe('coming back to the foreground', () => {
     t.channel.start(t.accessToken);
     await settle();
     t.active.listener?.();
-    t.last().serverOpens();
-    resolvers[0]('late');
+    t.last()!.serverOpens();
+    resolvers[0]!('late');
     await settle();
     expect(t.sockets).toHaveLength(1);
   });
@@ -342,7 +342,7 @@ describe('events', () => {
     const t = setup();
     t.channel.start(t.accessToken);
     await settle();
-    t.last().serverOpens();
+    t.last()!.serverOpens();
     return t;
   }
 
@@ -351,8 +351,8 @@ describe('events', () => {
     const seen: string[] = [];
     t.channel.subscribe((e) => seen.push(`a:${e.type}`));
     t.channel.subscribe((e) => seen.push(`b:${e.type}`));
-    t.last().frame('{"type":"talking","circle_id":"c1","user_id":"u1","on":true}');
-    t.last().frame('{"type":"something-new"}');
+    t.last()!.frame('{"type":"talking","circle_id":"c1","user_id":"u1","on":true}');
+    t.last()!.frame('{"type":"something-new"}');
     expect(seen).toEqual(['a:talking', 'b:talking', 'a:something-new', 'b:something-new']);
   });
 
@@ -360,12 +360,12 @@ describe('events', () => {
     const t = await openChannel();
     const handler = jest.fn();
     t.channel.subscribe(handler);
-    t.last().frame('{"type":"pong"}');
-    t.last().frame('not json');
-    t.last().frame(new ArrayBuffer(4));
-    t.last().frame('42');
+    t.last()!.frame('{"type":"pong"}');
+    t.last()!.frame('not json');
+    t.last()!.frame(new ArrayBuffer(4));
+    t.last()!.frame('42');
     expect(handler).not.toHaveBeenCalled();
-    t.last().frame('{"type":"friends"}');
+    t.last()!.frame('{"type":"friends"}');
     expect(handler).toHaveBeenCalledWith({ type: 'friends' });
   });
 
@@ -376,8 +376,8 @@ describe('events', () => {
       throw new Error('clip cannot start');
     });
     t.channel.subscribe(after);
-    expect(() => t.last().frame('{"type":"circles"}')).not.toThrow();
-    t.last().frame('{"type":"friends"}');
+    expect(() => t.last()!.frame('{"type":"circles"}')).not.toThrow();
+    t.last()!.frame('{"type":"friends"}');
     expect(after.mock.calls).toEqual([[{ type: 'circles' }], [{ type: 'friends' }]]);
   });
 
@@ -386,11 +386,11 @@ describe('events', () => {
     const handler = jest.fn();
     t.channel.subscribe(handler);
     const remove = t.channel.subscribe(handler);
-    t.last().frame('{"type":"circles"}');
+    t.last()!.frame('{"type":"circles"}');
     expect(handler).toHaveBeenCalledTimes(1);
     remove();
     remove();
-    t.last().frame('{"type":"circles"}');
+    t.last()!.frame('{"type":"circles"}');
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
@@ -401,8 +401,8 @@ describe('events', () => {
     t.channel.stop();
     t.channel.start(t.accessToken);
     await settle();
-    t.last().serverOpens();
-    t.last().frame('{"type":"friends"}');
+    t.last()!.serverOpens();
+    t.last()!.frame('{"type":"friends"}');
     expect(handler).toHaveBeenCalledTimes(1);
   });
 });
@@ -412,10 +412,10 @@ describe('sendTalking', () => {
     const t = setup();
     t.channel.start(t.accessToken);
     await settle();
-    t.last().serverOpens();
+    t.last()!.serverOpens();
     t.channel.sendTalking('42', true);
     t.channel.sendTalking('c"1', false);
-    expect(t.last().sent).toEqual([
+    expect(t.last()!.sent).toEqual([
       '{"type":"talking","circle_id":"42","on":true}',
       '{"type":"talking","circle_id":"c\\"1","on":false}',
     ]);
@@ -427,10 +427,10 @@ describe('sendTalking', () => {
     t.channel.start(t.accessToken);
     await settle();
     t.channel.sendTalking('c1', true);
-    t.last().closeReported();
+    t.last()!.closeReported();
     t.channel.sendTalking('c1', true);
     await jest.advanceTimersByTimeAsync(1000);
-    t.last().serverOpens();
+    t.last()!.serverOpens();
     expect(t.sockets.flatMap((s) => s.sent)).toEqual([]);
   });
 });
@@ -441,16 +441,16 @@ describe('stop', () => {
     t.channel.start(t.accessToken);
     await settle();
     const socket = t.last();
-    socket.serverOpens();
+    socket!.serverOpens();
     t.channel.stop();
-    expect(socket.closeCalls).toBe(1);
+    expect(socket!.closeCalls).toBe(1);
     expect(t.active.removed).toBe(1);
     expect(t.connectedChanges).toEqual([true]);
-    socket.closeReported();
+    socket!.closeReported();
     expect(t.connectedChanges).toEqual([true, false]);
     await jest.advanceTimersByTimeAsync(120000);
     expect(t.sockets).toHaveLength(1);
-    expect(socket.sent).toEqual([]);
+    expect(socket!.sent).toEqual([]);
     expect(t.accessToken).toHaveBeenCalledTimes(1);
   });
 

@@ -49,7 +49,7 @@ describe('start', () => {
     });
     await expect(core.loadProfile()).resolves.toEqual({ status: 'signedIn', me: asha });
     expect(service.paths()).toEqual(['/auth/refresh', '/me', '/auth/refresh', '/me']);
-    expect(service.calls[3].options.token).toBe('a2');
+    expect(service.calls[3]!.options.token).toBe('a2');
   });
 
   it('ends signed out when the storage fails', async () => {

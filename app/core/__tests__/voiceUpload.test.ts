@@ -26,12 +26,12 @@ describe('uploadVoice', () => {
     await expect(upload(130_000)).resolves.toMatchObject({ id: 'm1' });
 
     const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/api/circles/c1/voice');
-    expect(request.headers.authorization).toBe('Bearer tok');
-    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe('/api/circles/c1/voice');
+    expect(request!.headers.authorization).toBe('Bearer tok');
+    expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
-    const body = request.body.toString('latin1');
+    const body = request!.body.toString('latin1');
     const audioAt = body.indexOf('name="audio"; filename="voice.m4a"');
     const durationAt = body.indexOf('name="duration_ms"');
     expect(audioAt).toBeGreaterThan(-1);

@@ -22,7 +22,7 @@ export function avatarColor(id: string): string {
   let sum = 0;
   // Per code point, its first UTF-16 unit (the high surrogate above U+FFFF).
   for (const char of id) sum += char.charCodeAt(0);
-  return avatarPalette[sum % avatarPalette.length];
+  return avatarPalette[sum % avatarPalette.length] ?? avatarPalette[0];
 }
 
 /** The upper-cased first character of the trimmed name; "?" without a name. */

@@ -74,8 +74,8 @@ it('records while held: mode, prepare and record in order, then on air', async (
   const [mode] = audio.setAudioModeAsync.mock.invocationCallOrder;
   const [prepare] = recorder.prepareToRecordAsync.mock.invocationCallOrder;
   const [record] = recorder.record.mock.invocationCallOrder;
-  expect(mode).toBeLessThan(prepare);
-  expect(prepare).toBeLessThan(record);
+  expect(mode).toBeLessThan(prepare!);
+  expect(prepare).toBeLessThan(record!);
   expect(screen.getByText('ON AIR')).toBeTruthy();
   expect(button()).toHaveProp('accessibilityLabel', 'Recording. Release to send');
   expect(onTalkingChange).toHaveBeenCalledWith(true);
@@ -92,7 +92,7 @@ it('hands on a clip of 400 ms after stopping and switching the mode back', async
   expect(onRecorded).toHaveBeenCalledTimes(1);
   expect(onRecorded).toHaveBeenCalledWith({ uri: recorder.uri, durationMs: 400 });
   const [modeBack] = audio.setAudioModeAsync.mock.invocationCallOrder.slice(-1);
-  expect(modeBack).toBeLessThan(onRecorded.mock.invocationCallOrder[0]);
+  expect(modeBack).toBeLessThan(onRecorded.mock.invocationCallOrder[0]!);
   expect(screen.getByText('HOLD')).toBeTruthy();
 });
 
@@ -164,14 +164,14 @@ describe('without the microphone', () => {
     const { onTalkingChange, onRecorded } = renderButton();
     await hold(1000);
     expect(alert).toHaveBeenCalledTimes(1);
-    const [title, message, buttons] = alert.mock.calls[0];
+    const [title, message, buttons] = alert.mock.calls[0]!;
     expect(title).toBe('Microphone needed');
     expect(message).toBe('Allow microphone access so your friends can hear you.');
     expect(buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Not now', 'cancel'],
       ['Open settings', undefined],
     ]);
-    buttons?.[1].onPress?.();
+    buttons?.[1]?.onPress?.();
     await settle();
     expect(Linking.openSettings).toHaveBeenCalled();
     expect(recorder.record).not.toHaveBeenCalled();

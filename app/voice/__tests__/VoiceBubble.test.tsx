@@ -74,7 +74,7 @@ it('gives way when a second bubble is pressed', () => {
 it('returns to play when the clip ends by itself', () => {
   render(<VoiceBubble msg={voice('m1')} mine={false} />);
   fireEvent.press(bubble(/Play/));
-  act(() => players[players.length - 1].emit({ didJustFinish: true }));
+  act(() => players[players.length - 1]!.emit({ didJustFinish: true }));
   expect(screen.getByText('▶')).toBeTruthy();
 });
 

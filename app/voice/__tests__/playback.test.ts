@@ -26,7 +26,7 @@ it('plays a clip from the media origin and tells the listeners', () => {
   const { playback, players, seen } = setup();
   playback.playVoice(clip('m1'));
   expect(players.map((p) => p.url)).toEqual(['https://velumora.test/media/m1.m4a']);
-  expect(players[0].play).toHaveBeenCalled();
+  expect(players[0]!.play).toHaveBeenCalled();
   expect(seen).toEqual(['m1']);
   expect(playback.isPlaying('m1')).toBe(true);
   expect(playback.isPlaying('m2')).toBe(false);
@@ -35,7 +35,7 @@ it('plays a clip from the media origin and tells the listeners', () => {
 it('plays a URL that begins with http unchanged', () => {
   const { playback, players } = setup();
   playback.playVoice(clip('m1', 'http://cdn.test/x.m4a'));
-  expect(players[0].url).toBe('http://cdn.test/x.m4a');
+  expect(players[0]!.url).toBe('http://cdn.test/x.m4a');
 });
 
 it('ignores a message without audio, and the clip that plays goes on', () => {
@@ -44,7 +44,7 @@ it('ignores a message without audio, and the clip that plays goes on', () => {
   playback.playVoice(clip('m2', ''));
   playback.playVoice({ id: 'm3' } as never);
   expect(players).toHaveLength(1);
-  expect(players[0].release).not.toHaveBeenCalled();
+  expect(players[0]!.release).not.toHaveBeenCalled();
   expect(seen).toEqual(['m1']);
   expect(playback.isPlaying('m1')).toBe(true);
 });
@@ -53,7 +53,7 @@ it('replaces a playing clip: listeners see none, then the new id', () => {
   const { playback, players, seen } = setup();
   playback.playVoice(clip('m1'));
   playback.playVoice(clip('m2'));
-  expect(players[0].release).toHaveBeenCalledTimes(1);
+  expect(players[0]!.release).toHaveBeenCalledTimes(1);
   expect(seen).toEqual(['m1', null, 'm2']);
   expect(playback.isPlaying('m1')).toBe(false);
   expect(playback.isPlaying('m2')).toBe(true);
@@ -74,7 +74,7 @@ it('stops: releases the player and tells none once; stopping again tells nobody'
   playback.playVoice(clip('m1'));
   playback.stopVoice();
   playback.stopVoice();
-  expect(players[0].release).toHaveBeenCalledTimes(1);
+  expect(players[0]!.release).toHaveBeenCalledTimes(1);
   expect(seen).toEqual(['m1', null]);
   expect(playback.isPlaying('m1')).toBe(false);
 });
@@ -82,9 +82,9 @@ it('stops: releases the player and tells none once; stopping again tells nobody'
 it('ends by itself when the clip finishes', () => {
   const { playback, players, seen } = setup();
   playback.playVoice(clip('m1'));
-  players[0].finish();
+  players[0]!.finish();
   expect(seen).toEqual(['m1', null]);
-  expect(players[0].release).toHaveBeenCalledTimes(1);
+  expect(players[0]!.release).toHaveBeenCalledTimes(1);
   expect(playback.isPlaying('m1')).toBe(false);
 });
 
@@ -92,7 +92,7 @@ it('ignores a late end of a clip that was replaced', () => {
   const { playback, players, seen } = setup();
   playback.playVoice(clip('m1'));
   playback.playVoice(clip('m2'));
-  players[0].finish();
+  players[0]!.finish();
   expect(seen).toEqual(['m1', null, 'm2']);
   expect(playback.isPlaying('m2')).toBe(true);
 });
@@ -164,21 +164,21 @@ describe('the app-wide coordinator', () => {
   it('streams through expo-audio from the service of this build', () => {
     playVoice(clip('m1'));
     const player = audio.__players[audio.__players.length - 1];
-    expect(player.source).toEqual({ uri: 'http://localhost:8080/media/m1.m4a' });
-    expect(player.play).toHaveBeenCalled();
+    expect(player!.source).toEqual({ uri: 'http://localhost:8080/media/m1.m4a' });
+    expect(player!.play).toHaveBeenCalled();
     expect(isPlaying('m1')).toBe(true);
     stopVoice();
-    expect(player.pause).toHaveBeenCalled();
-    expect(player.remove).toHaveBeenCalled();
+    expect(player!.pause).toHaveBeenCalled();
+    expect(player!.remove).toHaveBeenCalled();
   });
 
   it('ends on the rise of didJustFinish', () => {
     playVoice(clip('m1'));
     const player = audio.__players[audio.__players.length - 1];
-    player.emit({ didJustFinish: false });
+    player!.emit({ didJustFinish: false });
     expect(isPlaying('m1')).toBe(true);
-    player.emit({ didJustFinish: true });
+    player!.emit({ didJustFinish: true });
     expect(isPlaying('m1')).toBe(false);
-    expect(player.remove).toHaveBeenCalledTimes(1);
+    expect(player!.remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,19 +14,19 @@ const lastPlayer = () => players[players.length - 1];
 
 it('streams from the URL and plays', () => {
   const player = createVoicePlayer('https://velumora.test/media/a.m4a', () => undefined);
-  expect(lastPlayer().source).toEqual({ uri: 'https://velumora.test/media/a.m4a' });
+  expect(lastPlayer()!.source).toEqual({ uri: 'https://velumora.test/media/a.m4a' });
   player.play();
-  expect(lastPlayer().play).toHaveBeenCalledTimes(1);
+  expect(lastPlayer()!.play).toHaveBeenCalledTimes(1);
 });
 
 it('reports the end once, although the browser keeps didJustFinish true', () => {
   const onFinish = jest.fn();
   createVoicePlayer('u', onFinish);
   const native = lastPlayer();
-  native.emit({ didJustFinish: false, playing: true });
+  native!.emit({ didJustFinish: false, playing: true });
   expect(onFinish).not.toHaveBeenCalled();
-  native.emit({ didJustFinish: true });
-  native.emit({ didJustFinish: true });
+  native!.emit({ didJustFinish: true });
+  native!.emit({ didJustFinish: true });
   expect(onFinish).toHaveBeenCalledTimes(1);
 });
 
@@ -34,11 +34,11 @@ it('stops listening on release, and releases even when pausing fails', () => {
   const onFinish = jest.fn();
   const player = createVoicePlayer('u', onFinish);
   const native = lastPlayer();
-  native.pause.mockImplementation(() => {
+  native!.pause.mockImplementation(() => {
     throw new Error('not loaded');
   });
   expect(() => player.release()).not.toThrow();
-  expect(native.remove).toHaveBeenCalledTimes(1);
-  native.emit({ didJustFinish: true });
+  expect(native!.remove).toHaveBeenCalledTimes(1);
+  native!.emit({ didJustFinish: true });
   expect(onFinish).not.toHaveBeenCalled();
 });

@@ -119,7 +119,7 @@ describe('with ads allowed', () => {
     );
     expect(await screen.findByText(`ad unit ${used}`)).toBeTruthy();
     expect(screen.getByText('Sponsored')).toBeTruthy();
-    expect(fake.banner.mock.calls[0][0]).toEqual({
+    expect(fake.banner.mock.calls[0]![0]).toEqual({
       unitId: used,
       size: 'ANCHORED_ADAPTIVE_BANNER',
       requestOptions: { requestNonPersonalizedAdsOnly: true },

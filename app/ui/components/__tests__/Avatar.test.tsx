@@ -12,7 +12,7 @@ function parts() {
   const views = screen.UNSAFE_root.findAllByType(View);
   const [ring, disc] = views;
   const initial = screen.UNSAFE_root.findByType(Text);
-  return { ring: styleOf(ring), disc: styleOf(disc), initial: styleOf(initial), text: initial.props.children };
+  return { ring: styleOf(ring!), disc: styleOf(disc!), initial: styleOf(initial), text: initial.props.children };
 }
 
 describe('avatarColor', () => {

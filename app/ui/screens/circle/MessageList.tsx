@@ -37,7 +37,7 @@ export function MessageList({ messages, meId }: Props) {
   const list = useRef<FlatList<Message>>(null);
   // Inverted lists draw their first item at the bottom.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const newestId = messages.length > 0 ? messages[messages.length - 1].id : null;
+  const newestId = messages.at(-1)?.id ?? null;
 
   // Follow the end whenever a message arrives. Only then: a virtualised list's
   // content also changes size while the user scrolls back through older messages.

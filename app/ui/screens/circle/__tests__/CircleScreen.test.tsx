@@ -359,7 +359,7 @@ describe('sending a text', () => {
 describe('sending a clip', () => {
   /** The form of the one upload that reached the network. */
   async function uploadedForm() {
-    const [[url, init]] = fetchSpy.mock.calls as [string, RequestInit][];
+    const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit];
     return { url, init, form: init.body as FormData };
   }
 

@@ -88,7 +88,7 @@ describe('rows', () => {
 
   it('opens a circle from its row', async () => {
     const app = await openList([circle('c1', 'Alpha'), circle('c2', 'Bravo')]);
-    fireEvent.press(screen.getAllByRole('link')[1]);
+    fireEvent.press(screen.getAllByRole('link')[1]!);
     await flush();
     expect(app.getPathname()).toBe('/circle/c2');
     expect(screen.getByText('Circle c2')).toBeTruthy();

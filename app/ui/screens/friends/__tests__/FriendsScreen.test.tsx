@@ -212,7 +212,7 @@ describe('add', () => {
     search('zoya');
     await advance(300);
     const loadsBefore = app.calls('GET /friends').length;
-    fireEvent.press(screen.getAllByRole('button', { name: 'Add' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add' })[0]!);
     await flush();
 
     expect(app.calls('POST /friends/request').map((call) => call.options.body)).toEqual([{ username: 'zoya' }]);
@@ -233,7 +233,7 @@ describe('add', () => {
     });
     search('zoya');
     await advance(300);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Add' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add' })[0]!);
     await flush();
     expect(screen.getByText('Request sent to @zoya.')).toBeTruthy();
 

@@ -76,7 +76,7 @@ describe('the username check', () => {
 
     fireEvent.press(continueButton());
     await flush();
-    expect(calls('PUT /me/profile')[0].options.body).toEqual({ display_name: 'Asha Rao', username: 'asha.talks' });
+    expect(calls('PUT /me/profile')[0]!.options.body).toEqual({ display_name: 'Asha Rao', username: 'asha.talks' });
   });
 
   it('percent-encodes the username in the query', async () => {
@@ -217,8 +217,8 @@ describe('saving', () => {
     await flush();
 
     const [save] = calls('PUT /me/profile');
-    expect(save.options.body).toEqual(body);
-    expect(save.options.token).toBe('a0');
+    expect(save!.options.body).toEqual(body);
+    expect(save!.options.token).toBe('a0');
     expect(track).toHaveBeenCalledWith('profile_created', { with_password: withPassword });
     expect(sessionState()).toBe('signedIn:asha');
   });
@@ -231,7 +231,7 @@ describe('saving', () => {
     await advance(350);
     fireEvent.press(continueButton());
     await flush();
-    expect(calls('PUT /me/profile')[0].options.body).toEqual({ display_name: 'Bo', username: 'bo_b' });
+    expect(calls('PUT /me/profile')[0]!.options.body).toEqual({ display_name: 'Bo', username: 'bo_b' });
     expect(track).toHaveBeenCalledWith('profile_created', { with_password: false });
   });
 

@@ -54,7 +54,7 @@ describe('readiness', () => {
     await flush();
     const path = mode === 'code' ? 'POST /auth/otp/request' : 'POST /auth/password';
     expect(calls(path)).toHaveLength(ready ? 1 : 0);
-    if (ready) expect(calls(path)[0].options.body).toMatchObject({ phone: '9876543210' });
+    if (ready) expect(calls(path)[0]!.options.body).toMatchObject({ phone: '9876543210' });
   });
 
   it('keeps the number and the password across mode switches, and a short password only blocks password mode', async () => {
@@ -122,7 +122,7 @@ describe('signing in by code', () => {
     fireEvent.press(mainButton());
     await flush();
 
-    expect(calls('POST /auth/otp/request')[0].options.body).toEqual({ phone: '9876543210' });
+    expect(calls('POST /auth/otp/request')[0]!.options.body).toEqual({ phone: '9876543210' });
     expect(screen.getByText('We sent a 6-digit code to +91 98765 43210')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Resend code in 30s' })).toBeDisabled();
     expect(screen.queryByLabelText('Mobile number')).toBeNull();
@@ -225,7 +225,7 @@ describe('signing in with a password', () => {
       'POST /auth/password': () => grant,
       'GET /me': () => asha,
     });
-    expect(calls('POST /auth/password')[0].options.body).toEqual({ phone: '9876543210', password: ' pass word ' });
+    expect(calls('POST /auth/password')[0]!.options.body).toEqual({ phone: '9876543210', password: ' pass word ' });
     expect(session.trackSignIn).toHaveBeenCalledWith('signed_in', 'phone');
     expect(sessionState()).toBe('signedIn:asha');
   });
@@ -259,7 +259,7 @@ describe('signing in with Google', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await flush();
-    expect(calls('POST /auth/google')[0].options.body).toEqual({ id_token: 'id-token' });
+    expect(calls('POST /auth/google')[0]!.options.body).toEqual({ id_token: 'id-token' });
     expect(session.trackSignIn).toHaveBeenCalledWith('signed_up', 'google');
     expect(sessionState()).toBe('signedIn:asha');
   });

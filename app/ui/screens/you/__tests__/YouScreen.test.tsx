@@ -85,7 +85,7 @@ const checkedTitles = () =>
   screen
     .getAllByRole('radio')
     .filter((row) => row.props.accessibilityState?.checked)
-    .map((row) => within(row).getAllByText(/./)[0].props.children);
+    .map((row) => within(row).getAllByText(/./)[0]!.props.children);
 const tileBorder = () => (screen.getByTestId('you-tile').props.style as { borderColor?: string }[])
   .map((part) => part.borderColor)
   .find(Boolean);
