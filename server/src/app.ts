@@ -21,6 +21,7 @@ import circlesRoutes from './routes/circles/index.js';
 import configRoutes from './routes/config/index.js';
 import friendsRoutes from './routes/friends/index.js';
 import inboxRoutes from './routes/inbox/index.js';
+import messagesRoutes from './routes/messages/index.js';
 import liveRoutes from './routes/live/index.js';
 import mediaRoutes from './routes/media.js';
 import meRoutes from './routes/me/index.js';
@@ -70,7 +71,7 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
     },
   });
   if (settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'Authorization'] });
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'] });
   }
   // A text frame that is not valid UTF-8 is just another frame that is not JSON: ignored by the
   // frame reader, rather than closing the socket as ws does by default.
@@ -101,6 +102,7 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
       await api.register(friendsRoutes, { prefix: '/friends' });
       await api.register(circlesRoutes, { prefix: '/circles', ...settings.uploads });
       await api.register(inboxRoutes, { prefix: '/inbox' });
+      await api.register(messagesRoutes, { prefix: '/messages' });
       await api.register(liveRoutes, { prefix: '/live', heartbeatMs: settings.live.heartbeatMs });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },

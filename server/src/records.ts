@@ -42,4 +42,8 @@ export type LiveEvent =
   | { type: 'circles' }
   | { type: 'friends' }
   | { type: 'talking'; circle_id: string; user_id: string; on: boolean }
+  /** To the user's own sockets: their read mark in the circle moved up to that message. */
+  | { type: 'read'; circle_id: string; message_id: string }
+  /** To the user's own sockets: they have heard that voice message. */
+  | { type: 'heard'; circle_id: string; message_id: string }
   | { type: 'pong' };

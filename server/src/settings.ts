@@ -35,6 +35,8 @@ export type Settings = {
   auth: {
     accessTokenTtlMs: number;
     refreshTokenTtlMs: number;
+    /** A rotated refresh token shown again within this time answers a fresh pair instead of ending the sign-in. */
+    refreshReuseGraceMs: number;
     passwordCost: PasswordCost;
     otp: { ttlMs: number; resendAfterSeconds: number; maxWrongTries: number; maxPerNumberPerHour: number };
   };
@@ -126,8 +128,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       },
     },
     auth: {
-      accessTokenTtlMs: 15 * MINUTE,
+      accessTokenTtlMs: integer(env.VELUMORA_ACCESS_TOKEN_SECONDS, 15 * 60, 'VELUMORA_ACCESS_TOKEN_SECONDS', 5, 24 * 60 * 60) * 1000,
       refreshTokenTtlMs: 60 * 24 * 60 * MINUTE,
+      // Two tabs refreshing at once, or a reply lost on a bad network, show the same token twice.
+      refreshReuseGraceMs: integer(env.VELUMORA_REFRESH_GRACE_SECONDS, 30, 'VELUMORA_REFRESH_GRACE_SECONDS', 0, 300) * 1000,
       // Current guidance for scrypt: N = 2^17, r = 8, p = 1.
       passwordCost: { N: 2 ** 17, r: 8, p: 1 },
       otp: { ttlMs: 10 * MINUTE, resendAfterSeconds: 30, maxWrongTries: 5, maxPerNumberPerHour: 5 },

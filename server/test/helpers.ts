@@ -263,12 +263,12 @@ export function voiceForm(audio: Buffer = mp4Bytes(), durationMs = '1500'): Form
   ];
 }
 
-export function uploadVoice(service: TestService, user: TestUser, circleId: string, parts: FormPart[] = voiceForm()) {
+export function uploadVoice(service: TestService, user: TestUser, circleId: string, parts: FormPart[] = voiceForm(), headers: Record<string, string> = {}) {
   const form = multipart(parts);
   return service.app.inject({
     method: 'POST',
     url: `/api/circles/${circleId}/voice`,
-    headers: { ...form.headers, authorization: `Bearer ${user.accessToken}` },
+    headers: { ...headers, ...form.headers, authorization: `Bearer ${user.accessToken}` },
     payload: form.payload,
   });
 }

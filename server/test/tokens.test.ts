@@ -29,17 +29,52 @@ describe('access and refresh tokens', () => {
     expect(second.statusCode).toBe(200);
   });
 
-  it('treats a refresh token shown a second time as theft: the whole sign-in ends', async () => {
-    const user = await signUp(service, 'bela');
-    const rotated = (await refresh(user.refreshToken)).json<Grant>();
-    const newest = (await refresh(rotated.refresh_token)).json<Grant>();
+  describe('a rotated refresh token shown again', () => {
+    const GRACE_MS = 30_000;
 
-    const replay = await refresh(user.refreshToken);
-    expect(replay.statusCode).toBe(401);
-    expect(replay.json().detail).toBe('Please sign in again.');
-    // Every token that descends from that sign-in is dead, the newest and the access tokens too.
-    expect((await refresh(newest.refresh_token)).statusCode).toBe(401);
-    expect((await me(newest.access_token)).statusCode).toBe(401);
+    it('within the grace window answers a fresh pair of the same sign-in, so two tabs refreshing together stay signed in', async () => {
+      const user = await signUp(service, 'bela');
+      const [first, second] = await Promise.all([refresh(user.refreshToken), refresh(user.refreshToken)]);
+      expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+      const grants = [first.json<Grant>(), second.json<Grant>()];
+      expect(grants[0].refresh_token).not.toBe(grants[1].refresh_token);
+
+      // A reply lost on the way: the same old token again, late but inside the window.
+      service.clock.advance(GRACE_MS);
+      const late = await refresh(user.refreshToken);
+      expect(late.statusCode).toBe(200);
+      for (const grant of [...grants, late.json<Grant>()]) {
+        expect((await me(grant.access_token)).statusCode).toBe(200);
+        expect((await refresh(grant.refresh_token)).statusCode).toBe(200);
+      }
+    });
+
+    it('after the grace window is taken as theft: the whole sign-in ends', async () => {
+      const user = await signUp(service, 'bela');
+      const rotated = (await refresh(user.refreshToken)).json<Grant>();
+      const newest = (await refresh(rotated.refresh_token)).json<Grant>();
+
+      service.clock.advance(GRACE_MS + 1);
+      const replay = await refresh(user.refreshToken);
+      expect(replay.statusCode).toBe(401);
+      expect(replay.json().detail).toBe('Please sign in again.');
+      // Every token that descends from that sign-in is dead, the newest and the access tokens too.
+      expect((await refresh(newest.refresh_token)).statusCode).toBe(401);
+      expect((await me(newest.access_token)).statusCode).toBe(401);
+    });
+
+    it('follows the grace setting: with none, the first reuse already ends the sign-in', async () => {
+      const strict = await startService({ auth: { refreshReuseGraceMs: 0 } });
+      try {
+        const user = await signUp(strict, 'bela');
+        const again = () => call(strict.app, 'POST', '/api/auth/refresh', { body: { refresh_token: user.refreshToken } });
+        expect((await again()).statusCode).toBe(200);
+        strict.clock.advance(1);
+        expect((await again()).statusCode).toBe(401);
+      } finally {
+        await strict.close();
+      }
+    });
   });
 
   it('leaves other sign-ins of the same user alone when one is revoked', async () => {
@@ -51,6 +86,7 @@ describe('access and refresh tokens', () => {
     ).json<Grant>();
 
     await refresh(user.refreshToken);
+    service.clock.advance(60_000);
     await refresh(user.refreshToken);
     expect((await refresh(other.refresh_token)).statusCode).toBe(200);
   });
@@ -93,6 +129,10 @@ describe('access and refresh tokens', () => {
     const live = await LiveClient.open(host, user.accessToken);
     const closed = new Promise<number>((resolve) => live.socket.once('close', (code) => resolve(code)));
     await refresh(user.refreshToken);
+    // Inside the grace window the socket stays; after it, the reuse ends the sign-in.
+    await refresh(user.refreshToken);
+    await live.roundTrip();
+    service.clock.advance(60_000);
     await refresh(user.refreshToken);
     expect(await closed).toBe(4401);
   });

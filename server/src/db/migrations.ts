@@ -98,6 +98,28 @@ const initial: Migration = {
   },
 };
 
+// Repeated sends are dropped by the key the client gave; clips remember who has heard them.
+const sendKeysAndHeard: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('messages').addColumn('client_key', 'text').execute();
+    await db.schema
+      .createIndex('messages_sender_client_key')
+      .on('messages')
+      .columns(['circle_id', 'sender_id', 'client_key'])
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable('heard_messages')
+      .addColumn('message_id', 'text', (c) => c.notNull().references('messages.id'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('heard_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('heard_messages_pk', ['message_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('heard_messages_user').on('heard_messages').column('user_id').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
-  getMigrations: () => Promise.resolve({ '0001_initial': initial }),
+  getMigrations: () => Promise.resolve({ '0001_initial': initial, '0002_send_keys_and_heard': sendKeysAndHeard }),
 };

@@ -80,6 +80,15 @@ export type MessagesTable = {
   audio_key: string | null;
   duration_ms: number;
   created_at: number;
+  /** The sender's own id for the send, so a repeat of it is answered with this message. */
+  client_key: string | null;
+};
+
+/** One row per listener who has heard a voice message. */
+export type HeardMessagesTable = {
+  message_id: string;
+  user_id: string;
+  heard_at: number;
 };
 
 export type Database = {
@@ -91,4 +100,5 @@ export type Database = {
   circles: CirclesTable;
   circle_members: CircleMembersTable;
   messages: MessagesTable;
+  heard_messages: HeardMessagesTable;
 };

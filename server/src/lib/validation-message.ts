@@ -23,6 +23,9 @@ const LABELS: Record<string, string> = {
   duration_ms: 'The clip length',
   audio: 'The clip',
   id: 'The id',
+  message_id: 'The message',
+  'idempotency-key': 'The Idempotency-Key header',
+  heard: 'The heard filter',
 };
 
 const TYPE_WORDS: Record<string, string> = {

@@ -35,7 +35,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
     const repos = createRepositories(app.db);
     const passwords = new PasswordHasher(settings.auth.passwordCost);
     const accessTokens = new AccessTokens(app.keys.accessTokens, settings.auth.accessTokenTtlMs, clock);
-    const sessions = new SessionsService(app.db, repos, accessTokens, app.live, clock, settings.auth.refreshTokenTtlMs);
+    const sessions = new SessionsService(app.db, repos, accessTokens, app.live, clock, settings.auth);
     const people = new People(repos, app.live);
     const services: Services = {
       sessions,

@@ -137,15 +137,16 @@ export class CirclesRepository {
     return counts;
   }
 
-  /** Moves the user's read mark forward to `upTo`; it never moves back. */
-  async markRead(circleId: string, userId: string, upTo: number, db: Executor = this.db): Promise<void> {
-    await db
+  /** Moves the user's read mark forward to `upTo`; it never moves back. True when it moved. */
+  async markRead(circleId: string, userId: string, upTo: number, db: Executor = this.db): Promise<boolean> {
+    const result = await db
       .updateTable('circle_members')
       .set({ last_read_at: upTo })
       .where('circle_id', '=', circleId)
       .where('user_id', '=', userId)
       .where('last_read_at', '<', upTo)
-      .execute();
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   async recordMessage(circleId: string, messageId: string, createdAt: number, db: Executor = this.db): Promise<void> {

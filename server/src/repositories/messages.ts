@@ -27,21 +27,50 @@ export class MessagesRepository {
     return rows.reverse();
   }
 
-  /** The newest voice messages that others sent in the user's circles, newest first. */
-  inboxFor(userId: string, limit: number, db: Executor = this.db): Promise<InboxView[]> {
+  find(messageId: string, db: Executor = this.db): Promise<MessageRow | undefined> {
+    return db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
+  }
+
+  /** The message the sender already sent into the circle under that key, if any. */
+  findByClientKey(circleId: string, senderId: string, clientKey: string, db: Executor = this.db): Promise<MessageView | undefined> {
+    return db
+      .selectFrom('messages as m')
+      .innerJoin('users as u', 'u.id', 'm.sender_id')
+      .selectAll('m')
+      .select('u.display_name as sender_name')
+      .where('m.circle_id', '=', circleId)
+      .where('m.sender_id', '=', senderId)
+      .where('m.client_key', '=', clientKey)
+      .executeTakeFirst();
+  }
+
+  /** The newest voice messages that others sent in the user's circles, newest first: those the user has or has not heard. */
+  inboxFor(userId: string, heard: boolean, limit: number, db: Executor = this.db): Promise<InboxView[]> {
     return db
       .selectFrom('messages as m')
       .innerJoin('circle_members as me', (join) => join.onRef('me.circle_id', '=', 'm.circle_id').on('me.user_id', '=', userId))
       .innerJoin('circles as c', 'c.id', 'm.circle_id')
       .innerJoin('users as u', 'u.id', 'm.sender_id')
+      .leftJoin('heard_messages as h', (join) => join.onRef('h.message_id', '=', 'm.id').on('h.user_id', '=', userId))
       .selectAll('m')
       .select(['u.display_name as sender_name', 'c.name as circle_name', 'c.is_direct as circle_is_direct'])
       .where('m.kind', '=', 'voice')
       .where('m.sender_id', '<>', userId)
+      .where('h.message_id', heard ? 'is not' : 'is', null)
       .orderBy('m.created_at', 'desc')
       .orderBy('m.id')
       .limit(limit)
       .execute();
+  }
+
+  /** Records that the user has heard the message; false when that was known already. */
+  async markHeard(messageId: string, userId: string, now: number, db: Executor = this.db): Promise<boolean> {
+    const result = await db
+      .insertInto('heard_messages')
+      .values({ message_id: messageId, user_id: userId, heard_at: now })
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   }
 
   async hasClip(audioKey: string, db: Executor = this.db): Promise<boolean> {

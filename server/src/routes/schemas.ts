@@ -104,4 +104,22 @@ export const friendLists = {
   },
 } as const;
 
+/** The client's own id for a send: a repeat with the same key is answered with the first message. */
+export const idempotencyHeaders = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      minLength: 1,
+      maxLength: 100,
+      pattern: '^[A-Za-z0-9._:-]+$',
+      description: 'Made by the client once per message and sent again with every retry of it.',
+    },
+  },
+} as const;
+
+export type IdempotencyHeaders = { 'idempotency-key'?: string };
+
+export const noContent = { type: 'null', description: 'Done.' } as const;
+
 export const bearerSecurity = [{ bearer: [] }];

@@ -1,4 +1,5 @@
 import type { Clock } from '../lib/clock.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { badRequest, notFound } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
@@ -15,6 +16,10 @@ export const TEXT_MAX = 1000;
 
 export type Clip = { incomingPath: string; durationMs: number };
 
+type Stored = { record: MessageRecord; created: boolean };
+
+export const MESSAGE_NOT_FOUND = 'That message doesn’t exist, or you’re not in its circle.';
+
 export class MessagesService {
   constructor(
     private readonly db: Executor,
@@ -28,23 +33,45 @@ export class MessagesService {
   async conversation(userId: string, circleId: string): Promise<MessageRecord[]> {
     const messages = await this.repos.messages.newestInCircle(circleId, CONVERSATION_LIMIT);
     const newest = messages.at(-1);
-    if (newest) await this.repos.circles.markRead(circleId, userId, newest.created_at);
+    if (newest) await this.advanceRead(userId, circleId, newest);
     return messages.map((message) => this.record(message));
   }
 
-  async sendText(userId: string, circleId: string, text: string): Promise<MessageRecord> {
-    if (text.trim().length === 0) throw badRequest('Type a message first.');
-    if (text.length > TEXT_MAX) throw badRequest(`A message can have at most ${TEXT_MAX} characters.`);
-    return this.announce(await this.store(userId, circleId, { kind: 'text', text, audio_key: null, duration_ms: 0 }));
+  /** Moves the user's read mark up to the given message of the circle; an older one changes nothing. */
+  async markRead(userId: string, circleId: string, messageId: string): Promise<void> {
+    const message = await this.repos.messages.find(messageId);
+    if (!message || message.circle_id !== circleId) throw notFound(MESSAGE_NOT_FOUND);
+    await this.advanceRead(userId, circleId, message);
   }
 
-  /** Stores the clip and its message together: the file moves into place inside the transaction. */
-  async sendVoice(userId: string, circleId: string, clip: Clip): Promise<MessageRecord> {
+  /** Records that the user has heard a voice message of one of their circles. */
+  async markHeard(userId: string, messageId: string): Promise<void> {
+    const message = await this.repos.messages.find(messageId);
+    if (!message || !(await this.repos.circles.isMember(message.circle_id, userId))) throw notFound(MESSAGE_NOT_FOUND);
+    if (message.kind !== 'voice') throw badRequest('Only voice messages can be heard.');
+    if (await this.repos.messages.markHeard(message.id, userId, this.clock.now())) {
+      await this.live.publish([userId], { type: 'heard', circle_id: message.circle_id, message_id: message.id });
+    }
+  }
+
+  /** A repeat of an earlier send (same `clientKey`) is answered with the message it made. */
+  async sendText(userId: string, circleId: string, text: string, clientKey: string | null = null): Promise<MessageRecord> {
+    if (text.trim().length === 0) throw badRequest('Type a message first.');
+    if (text.length > TEXT_MAX) throw badRequest(`A message can have at most ${TEXT_MAX} characters.`);
+    const sent = await this.store(userId, circleId, clientKey, { kind: 'text', text, audio_key: null, duration_ms: 0 });
+    return sent.created ? this.announce(sent.record) : sent.record;
+  }
+
+  /**
+   * Stores the clip and its message together: the file moves into place inside the
+   * transaction. A repeat keeps the first clip and discards this one.
+   */
+  async sendVoice(userId: string, circleId: string, clip: Clip, clientKey: string | null = null): Promise<MessageRecord> {
     const audioKey = this.media.newKey();
     let moved = false;
-    let record: MessageRecord;
+    let sent: Stored;
     try {
-      record = await this.store(userId, circleId, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs }, async () => {
+      sent = await this.store(userId, circleId, clientKey, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs }, async () => {
         await this.media.commit(clip.incomingPath, audioKey);
         moved = true;
       });
@@ -53,11 +80,15 @@ export class MessagesService {
       if (moved) await this.media.discard(this.media.pathOf(audioKey));
       throw error;
     }
-    return this.announce(record);
+    if (!sent.created) {
+      await this.media.discard(clip.incomingPath);
+      return sent.record;
+    }
+    return this.announce(sent.record);
   }
 
-  async inbox(userId: string): Promise<InboxRecord[]> {
-    const entries = await this.repos.messages.inboxFor(userId, INBOX_LIMIT);
+  async inbox(userId: string, heard = false): Promise<InboxRecord[]> {
+    const entries = await this.repos.messages.inboxFor(userId, heard, INBOX_LIMIT);
     return entries.map((entry) => ({
       ...this.record(entry),
       // In a direct circle the other person is the sender.
@@ -65,24 +96,41 @@ export class MessagesService {
     }));
   }
 
+  private async advanceRead(userId: string, circleId: string, upTo: Pick<MessageRow, 'id' | 'created_at'>): Promise<void> {
+    if (await this.repos.circles.markRead(circleId, userId, upTo.created_at)) {
+      // The user's other tabs and devices update their unread counts.
+      await this.live.publish([userId], { type: 'read', circle_id: circleId, message_id: upTo.id });
+    }
+  }
+
   private async store(
     userId: string,
     circleId: string,
+    clientKey: string | null,
     content: Pick<MessageRow, 'kind' | 'text' | 'audio_key' | 'duration_ms'>,
     beforeCommit?: () => Promise<void>,
-  ): Promise<MessageRecord> {
-    const message = await this.db.transaction().execute(async (trx: Executor) => {
-      const [circle, sender] = await Promise.all([this.repos.circles.find(circleId, trx), this.repos.users.findById(userId, trx)]);
-      if (!circle || !sender) throw notFound(CIRCLE_NOT_FOUND);
-      // Strictly increasing within a circle, so order and read marks never tie.
-      const createdAt = Math.max(this.clock.now(), (circle.last_message_at ?? 0) + 1);
-      const row: MessageRow = { id: newId(), circle_id: circleId, sender_id: userId, created_at: createdAt, ...content };
-      await this.repos.messages.insert(row, trx);
-      await this.repos.circles.recordMessage(circleId, row.id, createdAt, trx);
-      await beforeCommit?.();
-      return { ...row, sender_name: sender.display_name };
-    });
-    return this.record(message);
+  ): Promise<Stored> {
+    const earlier = async (db: Executor = this.db) =>
+      clientKey === null ? undefined : this.repos.messages.findByClientKey(circleId, userId, clientKey, db);
+    try {
+      return await this.db.transaction().execute(async (trx: Executor): Promise<Stored> => {
+        const [circle, sender, repeat] = await Promise.all([this.repos.circles.find(circleId, trx), this.repos.users.findById(userId, trx), earlier(trx)]);
+        if (!circle || !sender) throw notFound(CIRCLE_NOT_FOUND);
+        if (repeat) return { record: this.record(repeat), created: false };
+        // Strictly increasing within a circle, so order and read marks never tie.
+        const createdAt = Math.max(this.clock.now(), (circle.last_message_at ?? 0) + 1);
+        const row: MessageRow = { id: newId(), circle_id: circleId, sender_id: userId, created_at: createdAt, client_key: clientKey, ...content };
+        await this.repos.messages.insert(row, trx);
+        await this.repos.circles.recordMessage(circleId, row.id, createdAt, trx);
+        await beforeCommit?.();
+        return { record: this.record({ ...row, sender_name: sender.display_name }), created: true };
+      });
+    } catch (error) {
+      // The same send arriving twice at once: the other one stored it first.
+      const repeat = isUniqueViolation(error) ? await earlier() : undefined;
+      if (repeat) return { record: this.record(repeat), created: false };
+      throw error;
+    }
   }
 
   /** Pushes a new message to every member, the sender's own sockets included. */

@@ -12,9 +12,13 @@ const REFRESH_TOKEN_BYTES = 32;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+export type SessionTimes = { refreshTokenTtlMs: number; refreshReuseGraceMs: number };
+
 /**
  * Sign-ins and their tokens. Each sign-in starts a family of refresh tokens; every refresh
- * spends one and hands out its successor, and a spent token shown again revokes the family.
+ * spends one and hands out its successor. A spent token shown again shortly after it was
+ * spent is a race or a lost reply and gets another successor; shown again later, it is taken
+ * as stolen and revokes the family.
  */
 export class SessionsService {
   constructor(
@@ -23,7 +27,7 @@ export class SessionsService {
     private readonly accessTokens: AccessTokens,
     private readonly live: LiveHub,
     private readonly clock: Clock,
-    private readonly refreshTtlMs: number,
+    private readonly times: SessionTimes,
   ) {}
 
   /** Starts a sign-in for the user and returns its first tokens. */
@@ -41,7 +45,9 @@ export class SessionsService {
       const stored = await this.repos.signIns.findRefreshToken(tokenHash, trx);
       if (!stored || stored.revoked_at !== null || stored.expires_at <= now) return null;
       const spentNow = await this.repos.signIns.markReplaced(tokenHash, now, trx);
-      if (!spentNow) {
+      // Spent by a concurrent refresh between the read and the update: that was just now.
+      const spentAt = spentNow ? now : (stored.replaced_at ?? now);
+      if (!spentNow && now - spentAt > this.times.refreshReuseGraceMs) {
         await this.repos.signIns.revoke(stored.sign_in_id, now, trx);
         return { kind: 'reused', signInId: stored.sign_in_id } as const;
       }
@@ -76,7 +82,7 @@ export class SessionsService {
     const now = this.clock.now();
     const refreshToken = randomToken(REFRESH_TOKEN_BYTES);
     await this.repos.signIns.insertRefreshToken(
-      { token_hash: hashToken(refreshToken), sign_in_id: signInId, created_at: now, expires_at: now + this.refreshTtlMs, replaced_at: null },
+      { token_hash: hashToken(refreshToken), sign_in_id: signInId, created_at: now, expires_at: now + this.times.refreshTokenTtlMs, replaced_at: null },
       db,
     );
     const accessToken = await this.accessTokens.issue({ userId, signInId });

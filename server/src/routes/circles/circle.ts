@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../../plugins/auth.js';
 import { TEXT_MAX } from '../../services/messages.js';
-import { bearerSecurity, circle, errorReply, idParams, message } from '../schemas.js';
+import { bearerSecurity, circle, errorReply, idempotencyHeaders, type IdempotencyHeaders, idParams, message } from '../schemas.js';
+import readRoute from './read.js';
 import voiceRoute from './voice.js';
 
 type WithId = { Params: { id: string } };
@@ -41,7 +42,7 @@ const circleRoutes: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: nu
     async (request) => ({ messages: await app.services.messages.conversation(currentUser(request).userId, request.params.id) }),
   );
 
-  app.post<WithId & { Body: { text: string } }>(
+  app.post<WithId & { Body: { text: string }; Headers: IdempotencyHeaders }>(
     '/text',
     {
       schema: {
@@ -49,6 +50,7 @@ const circleRoutes: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: nu
         summary: 'Send a typed message',
         security: bearerSecurity,
         params: idParams,
+        headers: idempotencyHeaders,
         body: {
           type: 'object',
           required: ['text'],
@@ -58,9 +60,11 @@ const circleRoutes: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: nu
         response: { 200: message, '4xx': errorReply },
       },
     },
-    async (request) => app.services.messages.sendText(currentUser(request).userId, request.params.id, request.body.text),
+    async (request) =>
+      app.services.messages.sendText(currentUser(request).userId, request.params.id, request.body.text, request.headers['idempotency-key'] ?? null),
   );
 
+  await app.register(readRoute);
   await app.register(voiceRoute, { maxClipBytes, maxDurationMs });
 };
 

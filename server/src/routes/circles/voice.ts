@@ -7,7 +7,7 @@ import { badRequest, HttpError } from '../../lib/http-error.js';
 import { Mp4Sniffer } from '../../lib/mp4.js';
 import { currentUser } from '../../plugins/auth.js';
 import { sendError } from '../../plugins/errors.js';
-import { bearerSecurity, errorReply, idParams, message } from '../schemas.js';
+import { bearerSecurity, errorReply, idempotencyHeaders, type IdempotencyHeaders, idParams, message } from '../schemas.js';
 
 /** The clip of one upload, as it was streamed to disk. */
 type IncomingClip = { path: string; bytes: number; isMp4: boolean; stored: boolean };
@@ -75,7 +75,7 @@ const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: numb
     sendError(unread ? new HttpError(400, 'The upload could not be read. Please try again.', { cause: error }) : error, request, reply);
   });
 
-  app.post<{ Params: { id: string }; Body: { audio: string; duration_ms: string } }>(
+  app.post<{ Params: { id: string }; Body: { audio: string; duration_ms: string }; Headers: IdempotencyHeaders }>(
     '/voice',
     {
       schema: {
@@ -85,6 +85,7 @@ const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: numb
         security: bearerSecurity,
         consumes: ['multipart/form-data'],
         params: idParams,
+        headers: idempotencyHeaders,
         body: {
           type: 'object',
           required: ['audio', 'duration_ms'],
@@ -106,10 +107,12 @@ const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: numb
       if (!Number.isInteger(durationMs) || durationMs < 1 || durationMs > maxDurationMs) {
         throw badRequest(`The clip length must be a whole number of milliseconds from 1 to ${maxDurationMs}.`);
       }
-      const record = await app.services.messages.sendVoice(currentUser(request).userId, request.params.id, {
-        incomingPath: clip.path,
-        durationMs,
-      });
+      const record = await app.services.messages.sendVoice(
+        currentUser(request).userId,
+        request.params.id,
+        { incomingPath: clip.path, durationMs },
+        request.headers['idempotency-key'] ?? null,
+      );
       clip.stored = true;
       return record;
     },

@@ -57,7 +57,7 @@ const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number }> = async (app, { he
       tags: ['live'],
       summary: 'Upgrade to the live channel (WebSocket)',
       description:
-        'Pushes {"type":"message"|"circles"|"friends"|"talking"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
+        'Pushes {"type":"message"|"circles"|"friends"|"talking"|"read"|"heard"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
         '{"type":"talking","circle_id","on"}. Without a valid token the answer is 401 and no upgrade.',
       querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 4096 } } },
       response: { '4xx': errorReply },
