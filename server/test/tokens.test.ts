@@ -37,7 +37,7 @@ describe('access and refresh tokens', () => {
       const [first, second] = await Promise.all([refresh(user.refreshToken), refresh(user.refreshToken)]);
       expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
       const grants = [first.json<Grant>(), second.json<Grant>()];
-      expect(grants[0].refresh_token).not.toBe(grants[1].refresh_token);
+      expect(new Set(grants.map((grant) => grant.refresh_token)).size).toBe(2);
 
       // A reply lost on the way: the same old token again, late but inside the window.
       service.clock.advance(GRACE_MS);
