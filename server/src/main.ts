@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { EngineUnreachable } from './lib/outage.js';
 import { hasWebBuild } from './routes/web.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -15,7 +16,17 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({ settings });
+  let app;
+  try {
+    app = await buildApp({ settings });
+  } catch (error) {
+    // One clear line for an engine that is named but out of reach, rather than a stack.
+    if (error instanceof EngineUnreachable) {
+      process.stderr.write(`VeluMora cannot start: ${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1);

@@ -19,8 +19,10 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
-  /** Read but unused while the service runs on its embedded database. */
+  /** PostgreSQL (postgres://…); the embedded SQLite file in the data folder when not set. */
   databaseUrl: string | null;
+  /** Redis (redis://…) shared by every instance: live hub, presence and limits; in process when not set. */
+  redis: { url: string; prefix: string } | null;
   publicUrl: string;
   corsOrigins: string[];
   webDir: string | null;
@@ -49,7 +51,13 @@ export type Settings = {
     usernameCheckPerAddress: Limit;
   };
   uploads: { maxClipBytes: number; maxDurationMs: number };
-  live: { heartbeatMs: number; maxFrameBytes: number };
+  live: {
+    heartbeatMs: number;
+    maxFrameBytes: number;
+    /** With Redis: how long an instance's presence outlives its last sign of life, and how often it gives one. */
+    presenceTtlMs: number;
+    presenceBeatMs: number;
+  };
   bodyLimitBytes: number;
 };
 
@@ -101,7 +109,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     port,
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(text(env.VELUMORA_DATA_DIR) ?? './data'),
-    databaseUrl: text(env.DATABASE_URL),
+    databaseUrl: engineUrl(env.DATABASE_URL, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    redis: redisSettings(env),
     publicUrl: (text(env.VELUMORA_PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     corsOrigins: (text(env.VELUMORA_CORS_ORIGINS) ?? '')
       .split(',')
@@ -145,7 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       usernameCheckPerAddress: { max: 120, windowMs: MINUTE },
     },
     uploads: { maxClipBytes: 5 * 1024 * 1024, maxDurationMs: 120_000 },
-    live: { heartbeatMs: 30_000, maxFrameBytes: 16 * 1024 },
+    live: { heartbeatMs: 30_000, maxFrameBytes: 16 * 1024, presenceTtlMs: 15_000, presenceBeatMs: 5000 },
     bodyLimitBytes: 64 * 1024,
   };
 
@@ -190,6 +199,27 @@ function httpUrl(value: string, name: string): string {
     // reported below
   }
   throw new SettingsError(`${name} must be an http or https address, not "${value}".`);
+}
+
+function engineUrl(value: string | undefined, name: string, protocols: string[]): string | null {
+  const raw = text(value);
+  if (raw === null) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (!protocols.includes(protocol)) throw new SettingsError(`${name} must be a ${protocols.map((p) => `${p}//…`).join(' or ')} address.`);
+  return raw;
+}
+
+function redisSettings(env: NodeJS.ProcessEnv): Settings['redis'] {
+  const url = engineUrl(env.VELUMORA_REDIS_URL, 'VELUMORA_REDIS_URL', ['redis:', 'rediss:']);
+  if (url === null) return null;
+  const prefix = text(env.VELUMORA_REDIS_PREFIX) ?? 'velumora:';
+  if (!/^[A-Za-z0-9:_.-]{1,64}$/.test(prefix)) throw new SettingsError('VELUMORA_REDIS_PREFIX may hold letters, digits and ":_.-" (at most 64).');
+  return { url, prefix };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

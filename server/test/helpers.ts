@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/lib/clock.js';
@@ -34,6 +38,43 @@ export type TestService = {
   close(): Promise<void>;
 };
 
+/** PostgreSQL and Redis when the suite runs on them (VELUMORA_TEST_ENGINES=shared), else null. */
+export const sharedEngines = inject('engines');
+
+type EngineBinding = { database: string; prefix: string };
+/** Each data folder has its own database and Redis prefix, so a restart on the same folder finds its data. */
+const bindings = new Map<string, EngineBinding>();
+let adminPool: pg.Pool | null = null;
+
+function admin(): pg.Pool {
+  if (!sharedEngines) throw new Error('no shared engines in this run');
+  adminPool ??= new pg.Pool({ connectionString: sharedEngines.postgresAdminUrl, max: 2, allowExitOnIdle: true });
+  return adminPool;
+}
+
+/** The settings that point a service at its own database and Redis prefix on the shared engines. */
+export async function engineEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
+  if (!sharedEngines) return {};
+  let binding = bindings.get(dataDir);
+  if (!binding) {
+    const name = `t_${randomBytes(8).toString('hex')}`;
+    await admin().query(`create database ${name}`);
+    binding = { database: name, prefix: `${name}:` };
+    bindings.set(dataDir, binding);
+  }
+  const url = new URL(sharedEngines.postgresAdminUrl);
+  url.pathname = `/${binding.database}`;
+  return { DATABASE_URL: url.toString(), VELUMORA_REDIS_URL: sharedEngines.redisUrl, VELUMORA_REDIS_PREFIX: binding.prefix };
+}
+
+/** Drops the folder's database once its services are closed. */
+export async function releaseEngines(dataDir: string): Promise<void> {
+  const binding = bindings.get(dataDir);
+  if (!binding) return;
+  bindings.delete(dataDir);
+  await admin().query(`drop database if exists ${binding.database} with (force)`);
+}
+
 /** Cheap scrypt for most tests; the default cost is exercised on its own. */
 const FAST_PASSWORDS: SettingsOverrides = { auth: { passwordCost: { N: 1024, r: 8, p: 1 } } };
 
@@ -42,8 +83,12 @@ export async function startService(overrides: SettingsOverrides = {}, env: NodeJ
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velumora-test-'));
   let settings: Settings;
   try {
-    settings = loadSettings({ VELUMORA_DATA_DIR: dataDir, ...env }, mergeOverrides(FAST_PASSWORDS, { webDir: null, ...overrides }));
+    settings = loadSettings(
+      { VELUMORA_DATA_DIR: dataDir, ...(await engineEnv(dataDir)), ...env },
+      mergeOverrides(FAST_PASSWORDS, { webDir: null, ...overrides }),
+    );
   } catch (error) {
+    await releaseEngines(dataDir);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -72,9 +117,21 @@ export async function startService(overrides: SettingsOverrides = {}, env: NodeJ
     },
     async close() {
       await app.close();
+      await releaseEngines(dataDir);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Makes the database itself refuse voice messages, as a full disk would, after the clip has arrived. */
+export async function refuseVoiceMessages(service: TestService): Promise<void> {
+  if (service.app.dbKind === 'sqlite') {
+    await sql`create trigger refuse_voice before insert on messages when new.kind = 'voice' begin select raise(abort, 'disk full'); end`.execute(service.app.db);
+    return;
+  }
+  await sql`create function refuse_voice() returns trigger language plpgsql as $$
+    begin if new.kind = 'voice' then raise exception 'disk full'; end if; return new; end $$`.execute(service.app.db);
+  await sql`create trigger refuse_voice before insert on messages for each row execute function refuse_voice()`.execute(service.app.db);
 }
 
 function mergeOverrides(a: SettingsOverrides, b: SettingsOverrides): SettingsOverrides {

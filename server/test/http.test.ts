@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, signUp, startService, type TestService } from './helpers.js';
+import { call, sharedEngines, signUp, startService, type TestService } from './helpers.js';
 
 describe('requests and errors', () => {
   let service: TestService;
@@ -167,7 +167,8 @@ describe('configuration', () => {
     }
   });
 
-  it('keeps its data in one SQLite file in WAL mode', async () => {
+  // With DATABASE_URL there is no SQLite file at all.
+  it.skipIf(sharedEngines)('keeps its data in one SQLite file in WAL mode', async () => {
     const service = await startService();
     try {
       const db = new SQLite(path.join(service.dataDir, 'velumora.sqlite'), { readonly: true });

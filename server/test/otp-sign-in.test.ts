@@ -1,7 +1,5 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, freshPhone, startService, type TestService } from './helpers.js';
 
@@ -52,9 +50,7 @@ describe('sign-in by one-time code', () => {
     expect(service.logLines.length).toBeGreaterThan(0);
     expect(service.logLines.filter((line) => line.includes(code))).toEqual([]);
 
-    const db = new SQLite(path.join(service.dataDir, 'velumora.sqlite'), { readonly: true });
-    const rows = db.prepare('select code_hash from otp_codes').all() as { code_hash: string }[];
-    db.close();
+    const rows = await service.app.db.selectFrom('otp_codes').select('code_hash').execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).not.toContain(code);
   });

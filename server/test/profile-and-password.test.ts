@@ -1,5 +1,3 @@
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, freshPhone, signUp, startService, type TestService } from './helpers.js';
 
@@ -156,11 +154,8 @@ describe('password hashing at the default cost', () => {
         });
         expect(saved.statusCode).toBe(200);
       }
-      const db = new SQLite(path.join(service.dataDir, 'velumora.sqlite'), { readonly: true });
-      const hashes = (db.prepare('select password_hash from users where password_hash is not null').all() as { password_hash: string }[]).map(
-        (row) => row.password_hash,
-      );
-      db.close();
+      const rows = await service.app.db.selectFrom('users').select('password_hash').where('password_hash', 'is not', null).execute();
+      const hashes = rows.map((row) => row.password_hash);
       expect(hashes).toHaveLength(2);
       for (const hash of hashes) expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
       expect(hashes[0]).not.toBe(hashes[1]);

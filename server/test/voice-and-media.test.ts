@@ -1,6 +1,5 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   befriend,
@@ -9,6 +8,7 @@ import {
   listen,
   LiveClient,
   mp4Bytes,
+  refuseVoiceMessages,
   signUp,
   startService,
   uploadVoice,
@@ -155,9 +155,7 @@ describe('voice clips', () => {
 
   it('stores a message and its clip together or not at all', async () => {
     // The database refuses the message after the clip has arrived in full.
-    const db = new SQLite(path.join(service.dataDir, 'velumora.sqlite'));
-    db.exec(`create trigger refuse_voice before insert on messages when new.kind = 'voice' begin select raise(abort, 'disk full'); end;`);
-    db.close();
+    await refuseVoiceMessages(service);
 
     const reply = await uploadVoice(service, ana, circleId);
     expect(reply.statusCode).toBe(500);

@@ -1,33 +1,26 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
+import { connectDatabase, type EngineKind } from '../db/connect.js';
 import { migrations } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    dbKind: EngineKind;
   }
 }
 
 export type DatabaseOptions = { dataDir: string; databaseUrl: string | null };
 
-/** The embedded database: one SQLite file in WAL mode in the data folder, migrated at start. */
+/** The database (SQLite in the data folder, or PostgreSQL with DATABASE_URL), migrated at start. */
 export default fp<DatabaseOptions>(
   async (app, options) => {
-    if (options.databaseUrl) {
-      app.log.warn('DATABASE_URL is set but not used yet: the service keeps its data in the embedded database.');
-    }
-    mkdirSync(options.dataDir, { recursive: true });
-    const sqlite = new SQLite(path.join(options.dataDir, 'velumora.sqlite'));
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const { db, kind } = await connectDatabase({
+      ...options,
+      onIdleError: (error) => app.log.warn({ err: error }, 'a database connection broke; a new one is opened on the next query'),
+    });
+    // Migrations take a lock on PostgreSQL, so instances that start together migrate once.
     const { error } = await new Migrator({ db, provider: migrations }).migrateToLatest();
     if (error) {
       await db.destroy();
@@ -35,6 +28,7 @@ export default fp<DatabaseOptions>(
     }
 
     app.decorate('db', db);
+    app.decorate('dbKind', kind);
     app.addHook('onClose', async () => {
       await db.destroy();
     });

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, TooManyRequests } from '../lib/http-error.js';
+import { isOutage, OUTAGE_DETAIL } from '../lib/outage.js';
 import { validationMessage } from '../lib/validation-message.js';
 
 type Described = { status: number; detail: string };
@@ -49,6 +50,8 @@ export function describeError(error: unknown): Described {
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, detail: BY_STATUS[status] ?? BY_STATUS[400]! };
   }
+  // The database or Redis is out of reach for now; the client may simply try again.
+  if (isOutage(error)) return { status: 503, detail: OUTAGE_DETAIL };
   return { status: 500, detail: SERVER_FAULT };
 }
 
@@ -62,6 +65,7 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
   }
   if (reply.sent) return;
   if (error instanceof TooManyRequests) void reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterMs / 1000)));
+  if (status === 503) void reply.header('retry-after', 2);
   void reply.code(status).type('application/json; charset=utf-8').send({ detail });
 }
 

@@ -149,6 +149,11 @@ export class CirclesRepository {
     return result.numUpdatedRows > 0n;
   }
 
+  /** Takes the circle's row lock until the transaction ends (a no-op write; portable, unlike FOR UPDATE). */
+  async lockForMessage(circleId: string, db: Executor = this.db): Promise<void> {
+    await db.updateTable('circles').set((eb) => ({ activity_at: eb.ref('activity_at') })).where('id', '=', circleId).execute();
+  }
+
   async recordMessage(circleId: string, messageId: string, createdAt: number, db: Executor = this.db): Promise<void> {
     await db
       .updateTable('circles')

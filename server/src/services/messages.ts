@@ -114,6 +114,8 @@ export class MessagesService {
       clientKey === null ? undefined : this.repos.messages.findByClientKey(circleId, userId, clientKey, db);
     try {
       return await this.db.transaction().execute(async (trx: Executor): Promise<Stored> => {
+        // Sends to one circle take turns, so the times below stay strictly increasing on every engine.
+        await this.repos.circles.lockForMessage(circleId, trx);
         const [circle, sender, repeat] = await Promise.all([this.repos.circles.find(circleId, trx), this.repos.users.findById(userId, trx), earlier(trx)]);
         if (!circle || !sender) throw notFound(CIRCLE_NOT_FOUND);
         if (repeat) return { record: this.record(repeat), created: false };

@@ -8,6 +8,7 @@ import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { serializable } from '../db/transactions.js';
 import type { Settings } from '../settings.js';
 import { GoogleKeysUnavailable, type GoogleVerifier } from './google.js';
 import type { PasswordHasher } from './passwords.js';
@@ -45,7 +46,8 @@ export class SignInService {
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     const codeId = newId();
 
-    await this.db.transaction().execute(async (trx) => {
+    // Serializable: two instances asked at once must not both slip under the wait or the cap.
+    await serializable(this.db, async (trx) => {
       const latest = await this.repos.otpCodes.latest(phone, trx);
       const waitEnds = latest ? latest.created_at + this.rules.resendAfterSeconds * 1000 : 0;
       if (now < waitEnds) {
@@ -86,7 +88,8 @@ export class SignInService {
     if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from the message.');
     const now = this.clock.now();
 
-    const outcome = await this.db.transaction().execute(async (trx): Promise<{ failure: string } | { grant: TokenGrant }> => {
+    // Serializable, so wrong tries made at the same moment all count against the code.
+    const outcome = await serializable(this.db, async (trx): Promise<{ failure: string } | { grant: TokenGrant }> => {
       const latest = await this.repos.otpCodes.latest(phone, trx);
       if (!latest) return { failure: 'Ask for a code first.' };
       if (latest.closed_at !== null) {
