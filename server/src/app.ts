@@ -103,7 +103,7 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
       await api.register(circlesRoutes, { prefix: '/circles', ...settings.uploads });
       await api.register(inboxRoutes, { prefix: '/inbox' });
       await api.register(messagesRoutes, { prefix: '/messages' });
-      await api.register(liveRoutes, { prefix: '/live', heartbeatMs: settings.live.heartbeatMs });
+      await api.register(liveRoutes, { prefix: '/live', heartbeatMs: settings.live.heartbeatMs, clock });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: '/api' },

@@ -46,4 +46,6 @@ export type LiveEvent =
   | { type: 'read'; circle_id: string; message_id: string }
   /** To the user's own sockets: they have heard that voice message. */
   | { type: 'heard'; circle_id: string; message_id: string }
+  /** The circle's one live voice stream began (on) or ended; its frames come as binary frames. */
+  | { type: 'stream'; circle_id: string; user_id: string; stream_id: string; on: boolean }
   | { type: 'pong' };

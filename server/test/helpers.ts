@@ -203,10 +203,16 @@ export type LiveEventFrame = { type: string; [key: string]: unknown };
 /** A real WebSocket client of the live channel that records every event it receives. */
 export class LiveClient {
   readonly events: LiveEventFrame[] = [];
+  /** Binary frames (live voice), in the order they came. */
+  readonly binary: Buffer[] = [];
   private waiters: { test: (event: LiveEventFrame) => boolean; resolve: (event: LiveEventFrame) => void }[] = [];
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.binary.push(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
+        return;
+      }
       const event = JSON.parse(String(data)) as LiveEventFrame;
       this.events.push(event);
       this.waiters = this.waiters.filter((waiter) => {

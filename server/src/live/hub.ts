@@ -5,6 +5,7 @@ export type LiveConnection = {
   readonly userId: string;
   readonly signInId: string;
   send(text: string): void;
+  sendBinary(data: Uint8Array): void;
   close(code: number, reason: string): void;
 };
 
@@ -19,6 +20,8 @@ export type LiveHub = {
   join(connection: LiveConnection): Promise<void>;
   leave(connection: LiveConnection): Promise<void>;
   publish(userIds: Iterable<string>, event: LiveEvent): Promise<void>;
+  /** Binary frames (live voice) to every socket of those users; never stored. */
+  publishBinary(userIds: Iterable<string>, data: Uint8Array): Promise<void>;
   onlineAmong(userIds: Iterable<string>): Promise<Set<string>>;
   onPresenceChange(listener: PresenceListener): () => void;
   /** Closes every socket opened with that sign-in (after sign-out or token reuse). */
@@ -57,6 +60,13 @@ export class InProcessLiveHub implements LiveHub {
     const text = JSON.stringify(event);
     for (const userId of new Set(userIds)) {
       for (const connection of this.byUser.get(userId) ?? []) connection.send(text);
+    }
+    return Promise.resolve();
+  }
+
+  publishBinary(userIds: Iterable<string>, data: Uint8Array): Promise<void> {
+    for (const userId of new Set(userIds)) {
+      for (const connection of this.byUser.get(userId) ?? []) connection.sendBinary(data);
     }
     return Promise.resolve();
   }

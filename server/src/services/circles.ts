@@ -111,10 +111,15 @@ export class CirclesService {
   }
 
   /** Relays a member's talking notice to the circle's other members; notices from anyone else go nowhere. */
-  async relayTalking(userId: string, circleId: string, on: boolean): Promise<void> {
-    if (!(await this.repos.circles.isMember(circleId, userId))) return;
-    const others = (await this.repos.circles.memberIds(circleId)).filter((id) => id !== userId);
-    await this.live.publish(others, { type: 'talking', circle_id: circleId, user_id: userId, on });
+  async relayTalking(userId: string, circleId: string, on: boolean, audience = this.othersInCircle(userId, circleId)): Promise<void> {
+    const others = await audience;
+    if (others) await this.live.publish(others, { type: 'talking', circle_id: circleId, user_id: userId, on });
+  }
+
+  /** The circle's members other than the user, or null when the user is not a member. */
+  async othersInCircle(userId: string, circleId: string): Promise<string[] | null> {
+    const members = await this.repos.circles.memberIds(circleId);
+    return members.includes(userId) ? members.filter((id) => id !== userId) : null;
   }
 
   private async records(userId: string, views: CircleView[]): Promise<CircleRecord[]> {

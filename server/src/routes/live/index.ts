@@ -2,7 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { unauthorized } from '../../lib/http-error.js';
 import { readFrame } from '../../live/frames.js';
+import type { Clock } from '../../lib/clock.js';
 import type { LiveConnection } from '../../live/hub.js';
+import { VoiceRelay } from '../../live/voice-relay.js';
 import { currentUser } from '../../plugins/auth.js';
 import { errorReply } from '../schemas.js';
 
@@ -17,11 +19,11 @@ type LiveQuery = { Querystring: { token?: string } };
 
 const PONG = JSON.stringify({ type: 'pong' });
 
-const frameText = (data: RawData): string =>
-  (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+const frameBytes = (data: RawData): Buffer => (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
 
 /** GET /live?token=…: the live channel, opened only for a valid access token. */
-const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number }> = async (app, { heartbeatMs }) => {
+const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number; clock: Clock }> = async (app, { heartbeatMs, clock }) => {
+  const voice = new VoiceRelay(app.live, clock, (error) => app.log.error({ err: error }, 'voice relay failed'));
   // Sockets that miss a heartbeat are dropped, so presence does not outlive a vanished phone.
   const alive = new WeakMap<WebSocket, boolean>();
   const heartbeat = setInterval(() => {
@@ -57,8 +59,9 @@ const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number }> = async (app, { he
       tags: ['live'],
       summary: 'Upgrade to the live channel (WebSocket)',
       description:
-        'Pushes {"type":"message"|"circles"|"friends"|"talking"|"read"|"heard"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
-        '{"type":"talking","circle_id","on"}. Without a valid token the answer is 401 and no upgrade.',
+        'Pushes {"type":"message"|"circles"|"friends"|"talking"|"read"|"heard"|"stream"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
+        '{"type":"talking","circle_id","on"}. Binary frames carry live voice: from a member whose talking notice is on, ' +
+        'relayed to the circle\'s other members, one stream per circle at a time. Without a valid token the answer is 401 and no upgrade.',
       querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 4096 } } },
       response: { '4xx': errorReply },
     },
@@ -73,27 +76,41 @@ const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number }> = async (app, { he
         send: (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         },
+        sendBinary: (data) => {
+          if (socket.readyState === socket.OPEN) socket.send(data, { binary: true });
+        },
         close: (code, reason) => socket.close(code, reason),
       };
-      const relay = (circleId: string, on: boolean) =>
-        app.services.circles.relayTalking(userId, circleId, on).catch((error: unknown) => request.log.error({ err: error }, 'talking relay failed'));
+      // One membership check serves the talking notice and the voice relay, which hears of it first.
+      const relay = (circleId: string, on: boolean) => {
+        const audience = app.services.circles.othersInCircle(userId, circleId);
+        voice.talking(connection, circleId, on, audience);
+        return app.services.circles
+          .relayTalking(userId, circleId, on, audience)
+          .catch((error: unknown) => request.log.error({ err: error }, 'talking relay failed'));
+      };
 
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       socket.on('message', (data: RawData, isBinary: boolean) => {
         alive.set(socket, true);
-        if (isBinary) return;
-        const frame = readFrame(frameText(data));
+        if (isBinary) {
+          voice.frame(connection, frameBytes(data));
+          return;
+        }
+        const frame = readFrame(frameBytes(data).toString('utf8'));
         if (frame?.type === 'ping') {
           socket.send(PONG);
         } else if (frame?.type === 'talking') {
           if (!frame.on) talkingIn.delete(frame.circle_id);
           else if (talkingIn.size < 20) talkingIn.add(frame.circle_id);
+          else return;
           void relay(frame.circle_id, frame.on);
         }
       });
       socket.on('close', () => {
         // Whoever was talking when the socket went is no longer talking.
+        voice.closed(connection);
         if (!closing) for (const circleId of talkingIn) void relay(circleId, false);
         void app.live.leave(connection);
       });

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readVoiceFrame, VOICE_PAYLOAD_BYTES } from '../src/live/voice-frame.js';
+import { befriend, call, directCircle, listen, LiveClient, signUp, startService, type TestService, type TestUser } from './helpers.js';
+
+const STREAM_A = '00112233445566aa';
+const STREAM_B = '00112233445566bb';
+
+/** A frame as the app writes it, with a payload that marks its sequence number. */
+function voiceFrame(circleId: string, streamId: string, seq: number, payloadBytes = VOICE_PAYLOAD_BYTES): Buffer {
+  const circle = Buffer.from(circleId, 'latin1');
+  const header = Buffer.alloc(14 + circle.length);
+  header[0] = 1;
+  header[1] = circle.length;
+  Buffer.from(streamId, 'hex').copy(header, 2);
+  circle.copy(header, 10);
+  header.writeUInt32BE(seq, 10 + circle.length);
+  return Buffer.concat([header, Buffer.alloc(payloadBytes, seq % 256)]);
+}
+
+const seqsOf = (client: LiveClient) => client.binary.map((frame) => readVoiceFrame(frame)?.seq);
+
+describe('the voice frame header', () => {
+  const circle = '6f1c2d3e-aaaa-4bbb-8ccc-0123456789ab';
+  it('reads the stream id, circle and sequence number', () => {
+    expect(readVoiceFrame(voiceFrame(circle, STREAM_A, 4_000_000_001))).toEqual({ streamId: STREAM_A, circleId: circle, seq: 4_000_000_001 });
+  });
+
+  const good = voiceFrame(circle, STREAM_A, 1);
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['short of a header', good.subarray(0, 9)],
+    ['short of its payload', good.subarray(0, good.length - 1)],
+    ['longer than one payload', Buffer.concat([good, Buffer.from([0])])],
+    ['of another version', Buffer.concat([Buffer.from([2]), good.subarray(1)])],
+    ['without a circle', voiceFrame('', STREAM_A, 1)],
+    ['whose circle id is not printable', voiceFrame('circle\u0001', STREAM_A, 1)],
+  ])('refuses a frame %s', (_case, bytes) => {
+    expect(readVoiceFrame(bytes)).toBeNull();
+  });
+});
+
+describe('the live voice relay', () => {
+  let service: TestService;
+  let host: string;
+  let ana: TestUser;
+  let ben: TestUser;
+  let cai: TestUser;
+  let group: string;
+  let anaBen: string;
+  beforeEach(async () => {
+    service = await startService();
+    host = await listen(service);
+    [ana, ben, cai] = [await signUp(service, 'ana', 'Ana'), await signUp(service, 'ben', 'Ben'), await signUp(service, 'cai', 'Cai')];
+    await befriend(service, ana, ben);
+    await befriend(service, ana, cai);
+    anaBen = await directCircle(service, ana, ben);
+    const created = await call(service.app, 'POST', '/api/circles', { token: ana.accessToken, body: { name: 'Trio', member_ids: [ben.id, cai.id] } });
+    group = created.json<{ id: string }>().id;
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const open = (user: TestUser) => LiveClient.open(host, user.accessToken);
+  /** Sends a talking notice; with a listener, waits until it has heard of it (and so the relay too). */
+  const talking = async (client: LiveClient, circleId: string, on: boolean, listener?: LiveClient) => {
+    const heard = listener?.of('talking').length ?? 0;
+    client.send({ type: 'talking', circle_id: circleId, on });
+    await client.roundTrip();
+    if (listener) await listener.next(() => listener.of('talking').length > heard);
+  };
+  const sendFrames = async (client: LiveClient, frames: Buffer[]) => {
+    for (const frame of frames) client.socket.send(frame);
+    await client.roundTrip();
+  };
+  /** Everything the service relayed to these clients so far has arrived. */
+  const settle = (...clients: LiveClient[]) => Promise.all(clients.map((client) => client.roundTrip()));
+
+  it('relays a talking member’s frames, in order, to every socket of the other members and not back', async () => {
+    const [anaLive, benPhone, benLaptop, caiLive] = [await open(ana), await open(ben), await open(ben), await open(cai)];
+    await talking(anaLive, group, true, caiLive);
+    await sendFrames(anaLive, [0, 1, 2].map((seq) => voiceFrame(group, STREAM_A, seq)));
+    await settle(benPhone, benLaptop, caiLive, anaLive);
+
+    for (const listener of [benPhone, benLaptop, caiLive]) {
+      expect(seqsOf(listener)).toEqual([0, 1, 2]);
+      expect(listener.of('stream')).toEqual([{ type: 'stream', circle_id: group, user_id: ana.id, stream_id: STREAM_A, on: true }]);
+    }
+    expect(anaLive.binary).toEqual([]);
+    expect(anaLive.of('stream')).toEqual([]);
+  });
+
+  it('ends the stream with the talking-off notice, and relays nothing after it', async () => {
+    const [anaLive, benLive] = [await open(ana), await open(ben)];
+    await talking(anaLive, anaBen, true, benLive);
+    await sendFrames(anaLive, [voiceFrame(anaBen, STREAM_A, 0)]);
+    await talking(anaLive, anaBen, false);
+    await sendFrames(anaLive, [voiceFrame(anaBen, STREAM_A, 1)]);
+    await settle(benLive);
+    expect(seqsOf(benLive)).toEqual([0]);
+    expect(benLive.of('stream').map((event) => event.on)).toEqual([true, false]);
+  });
+
+  it('ends the stream when the talker’s socket closes', async () => {
+    const [anaLive, benLive] = [await open(ana), await open(ben)];
+    await talking(anaLive, anaBen, true, benLive);
+    await sendFrames(anaLive, [voiceFrame(anaBen, STREAM_A, 0)]);
+    await anaLive.close();
+    await benLive.next((event) => event.type === 'stream' && event.on === false);
+  });
+
+  it.each([
+    ['from someone outside the circle', (c: LiveClient) => talking(c, anaBen, true), () => cai, () => anaBen],
+    ['from a member whose talking notice is off', async () => undefined, () => ana, () => anaBen],
+    ['for a circle other than the one talked in', (c: LiveClient) => talking(c, group, true), () => ana, () => anaBen],
+  ])('drops frames %s', async (_case, prepare, sender, circle) => {
+    const [senderLive, benLive] = [await open(sender()), await open(ben)];
+    await prepare(senderLive);
+    await sendFrames(senderLive, [voiceFrame(circle(), STREAM_A, 0), voiceFrame(circle(), STREAM_A, 1)]);
+    await settle(benLive);
+    expect(benLive.binary).toEqual([]);
+    expect(benLive.of('stream')).toEqual([]);
+  });
+
+  it('relays one stream per circle at a time, first come, and frees the floor when it ends', async () => {
+    const [anaLive, benLive, caiLive] = [await open(ana), await open(ben), await open(cai)];
+    await talking(anaLive, group, true, caiLive);
+    await talking(benLive, group, true, caiLive);
+    await sendFrames(anaLive, [voiceFrame(group, STREAM_A, 0)]);
+    await sendFrames(benLive, [voiceFrame(group, STREAM_B, 0)]);
+    // A second stream of the talker who holds the floor is not relayed either.
+    await sendFrames(anaLive, [voiceFrame(group, STREAM_B, 7), voiceFrame(group, STREAM_A, 1)]);
+    await settle(caiLive, benLive);
+    expect(caiLive.binary.map((frame) => readVoiceFrame(frame))).toEqual([
+      { streamId: STREAM_A, circleId: group, seq: 0 },
+      { streamId: STREAM_A, circleId: group, seq: 1 },
+    ]);
+
+    await talking(anaLive, group, false);
+    await sendFrames(benLive, [voiceFrame(group, STREAM_B, 1)]);
+    await settle(caiLive, anaLive);
+    expect(readVoiceFrame(caiLive.binary[2]!)).toEqual({ streamId: STREAM_B, circleId: group, seq: 1 });
+    expect(seqsOf(anaLive)).toEqual([1]);
+    expect(caiLive.of('stream').map((event) => [event.user_id, event.on])).toEqual([
+      [ana.id, true],
+      [ana.id, false],
+      [ben.id, true],
+    ]);
+  });
+
+  it('drops frames beyond twice the codec’s rate, and relays again as time passes', async () => {
+    const [anaLive, benLive] = [await open(ana), await open(ben)];
+    await talking(anaLive, anaBen, true, benLive);
+    // The clock stands still: only the burst allowance goes through.
+    await sendFrames(anaLive, Array.from({ length: 60 }, (_, seq) => voiceFrame(anaBen, STREAM_A, seq)));
+    await settle(benLive);
+    expect(benLive.binary).toHaveLength(25);
+
+    // One second later, the allowance is full again (it never grows past the burst).
+    service.clock.advance(1000);
+    await sendFrames(anaLive, Array.from({ length: 60 }, (_, seq) => voiceFrame(anaBen, STREAM_A, 100 + seq)));
+    await settle(benLive);
+    expect(benLive.binary).toHaveLength(50);
+  });
+
+  it('drops frames past 120 s of one stream, and lets another member take a floor held that long', async () => {
+    const [anaLive, benLive, caiLive] = [await open(ana), await open(ben), await open(cai)];
+    await talking(anaLive, group, true, caiLive);
+    await sendFrames(anaLive, [voiceFrame(group, STREAM_A, 0)]);
+    service.clock.advance(120_000);
+    await sendFrames(anaLive, [voiceFrame(group, STREAM_A, 1)]);
+    service.clock.advance(1);
+    await sendFrames(anaLive, [voiceFrame(group, STREAM_A, 2)]);
+    await talking(benLive, group, true, caiLive);
+    await sendFrames(benLive, [voiceFrame(group, STREAM_B, 0)]);
+    await settle(caiLive);
+    expect(caiLive.binary.map((frame) => readVoiceFrame(frame)?.streamId)).toEqual([STREAM_A, STREAM_A, STREAM_B]);
+    expect(caiLive.of('stream').map((event) => [event.user_id, event.on])).toEqual([
+      [ana.id, true],
+      [ana.id, false],
+      [ben.id, true],
+    ]);
+  });
+
+  it('keeps text frames working beside the voice', async () => {
+    const [anaLive, benLive] = [await open(ana), await open(ben)];
+    await talking(anaLive, anaBen, true, benLive);
+    await sendFrames(anaLive, [voiceFrame(anaBen, STREAM_A, 0), Buffer.from([1, 2, 3])]);
+    await benLive.next((event) => event.type === 'talking' && event.on === true);
+    await settle(benLive);
+    expect(seqsOf(benLive)).toEqual([0]);
+  });
+});
