@@ -18,6 +18,8 @@ export type MessageRecord = {
   audio_url: string;
   duration_ms: number;
   created_at: number;
+  /** For a voice clip that was also streamed live: that stream's id. */
+  stream_id?: string;
 };
 
 export type InboxRecord = MessageRecord & { circle_name: string };

@@ -64,6 +64,20 @@ describe('voice clips', () => {
     expect(head.rawPayload.length).toBe(0);
   });
 
+  it('keeps the live stream id the clip was sent as, and gives it back wherever the message appears', async () => {
+    const listener = await LiveClient.open(await listen(service), ben.accessToken);
+    const reply = await uploadVoice(service, ana, circleId, [...voiceForm(), { name: 'stream_id', value: '00ff00ff00ff00ff' }]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().stream_id).toBe('00ff00ff00ff00ff');
+    expect((await listener.next((event) => event.type === 'message')).message).toMatchObject({ stream_id: '00ff00ff00ff00ff' });
+    expect((await messagesOf(ben))[0]).toMatchObject({ stream_id: '00ff00ff00ff00ff' });
+    await listener.close();
+
+    // A clip that was not streamed has none.
+    const plain = await uploadVoice(service, ana, circleId);
+    expect(plain.json()).not.toHaveProperty('stream_id');
+  });
+
   it.each([
     ['bytes=0-9', 206, 'bytes 0-9/', 10],
     ['bytes=100-', 206, 'bytes 100-', null],
@@ -119,6 +133,8 @@ describe('voice clips', () => {
     ['a duration over 120000', () => voiceForm(mp4Bytes(), '120001'), 400, /1 to 120000/],
     ['a fractional duration', () => voiceForm(mp4Bytes(), '1500.5'), 400, /1 to 120000/],
     ['a duration in words', () => voiceForm(mp4Bytes(), 'long'), 400, /1 to 120000/],
+    ['a stream id that is not 16 hex digits', () => [...voiceForm(), { name: 'stream_id', value: '00FF00FF00FF00FF' }], 400, /stream id/],
+    ['a stream id that is too long', () => [...voiceForm(), { name: 'stream_id', value: 'a'.repeat(80) }], 400, /.+/],
     ['a clip over the size limit', () => voiceForm(mp4Bytes(70 * 1024)), 413, /too large/],
     ['two clips', () => [...voiceForm(), { name: 'audio', filename: 'b.m4a', contentType: 'audio/mp4', data: mp4Bytes() }], 413, /one clip/],
   ];

@@ -120,6 +120,14 @@ const sendKeysAndHeard: Migration = {
   },
 };
 
+// A voice clip names the live stream it was heard as, so a listener who heard it live can skip it.
+const streamIds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('messages').addColumn('stream_id', 'text').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
-  getMigrations: () => Promise.resolve({ '0001_initial': initial, '0002_send_keys_and_heard': sendKeysAndHeard }),
+  getMigrations: () =>
+    Promise.resolve({ '0001_initial': initial, '0002_send_keys_and_heard': sendKeysAndHeard, '0003_stream_ids': streamIds }),
 };

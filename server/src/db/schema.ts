@@ -82,6 +82,8 @@ export type MessagesTable = {
   created_at: number;
   /** The sender's own id for the send, so a repeat of it is answered with this message. */
   client_key: string | null;
+  /** The live stream the clip was sent as while it was recorded, when there was one. */
+  stream_id: string | null;
 };
 
 /** One row per listener who has heard a voice message. */

@@ -65,6 +65,7 @@ export const message = {
     audio_url: { ...text, description: 'A path under /media/ for a voice message; empty otherwise.' },
     duration_ms: { type: 'integer' },
     created_at: { type: 'integer', description: 'Milliseconds since the epoch.' },
+    stream_id: { ...text, description: 'For a voice clip that was streamed live while recorded: the id of that stream.' },
   },
 } as const;
 

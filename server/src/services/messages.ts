@@ -14,7 +14,7 @@ const CONVERSATION_LIMIT = 200;
 const INBOX_LIMIT = 100;
 export const TEXT_MAX = 1000;
 
-export type Clip = { incomingPath: string; durationMs: number };
+export type Clip = { incomingPath: string; durationMs: number; streamId?: string | null };
 
 type Stored = { record: MessageRecord; created: boolean };
 
@@ -58,7 +58,7 @@ export class MessagesService {
   async sendText(userId: string, circleId: string, text: string, clientKey: string | null = null): Promise<MessageRecord> {
     if (text.trim().length === 0) throw badRequest('Type a message first.');
     if (text.length > TEXT_MAX) throw badRequest(`A message can have at most ${TEXT_MAX} characters.`);
-    const sent = await this.store(userId, circleId, clientKey, { kind: 'text', text, audio_key: null, duration_ms: 0 });
+    const sent = await this.store(userId, circleId, clientKey, { kind: 'text', text, audio_key: null, duration_ms: 0, stream_id: null });
     return sent.created ? this.announce(sent.record) : sent.record;
   }
 
@@ -71,7 +71,7 @@ export class MessagesService {
     let moved = false;
     let sent: Stored;
     try {
-      sent = await this.store(userId, circleId, clientKey, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs }, async () => {
+      sent = await this.store(userId, circleId, clientKey, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs, stream_id: clip.streamId ?? null }, async () => {
         await this.media.commit(clip.incomingPath, audioKey);
         moved = true;
       });
@@ -107,7 +107,7 @@ export class MessagesService {
     userId: string,
     circleId: string,
     clientKey: string | null,
-    content: Pick<MessageRow, 'kind' | 'text' | 'audio_key' | 'duration_ms'>,
+    content: Pick<MessageRow, 'kind' | 'text' | 'audio_key' | 'duration_ms' | 'stream_id'>,
     beforeCommit?: () => Promise<void>,
   ): Promise<Stored> {
     const earlier = async (db: Executor = this.db) =>
@@ -152,6 +152,7 @@ export class MessagesService {
       audio_url: message.audio_key ? this.media.urlOf(message.audio_key) : '',
       duration_ms: message.duration_ms,
       created_at: message.created_at,
+      ...(message.stream_id ? { stream_id: message.stream_id } : {}),
     };
   }
 }

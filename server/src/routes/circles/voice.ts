@@ -9,6 +9,8 @@ import { currentUser } from '../../plugins/auth.js';
 import { sendError } from '../../plugins/errors.js';
 import { bearerSecurity, errorReply, idempotencyHeaders, type IdempotencyHeaders, idParams, message } from '../schemas.js';
 
+const STREAM_ID = /^[0-9a-f]{16}$/;
+
 /** The clip of one upload, as it was streamed to disk. */
 type IncomingClip = { path: string; bytes: number; isMp4: boolean; stored: boolean };
 
@@ -75,13 +77,13 @@ const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: numb
     sendError(unread ? new HttpError(400, 'The upload could not be read. Please try again.', { cause: error }) : error, request, reply);
   });
 
-  app.post<{ Params: { id: string }; Body: { audio: string; duration_ms: string }; Headers: IdempotencyHeaders }>(
+  app.post<{ Params: { id: string }; Body: { audio: string; duration_ms: string; stream_id?: string }; Headers: IdempotencyHeaders }>(
     '/voice',
     {
       schema: {
         tags: ['messages'],
         summary: 'Send a voice clip',
-        description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}).`,
+        description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}), and optionally "stream_id", the live stream it was sent as (16 hex digits).`,
         security: bearerSecurity,
         consumes: ['multipart/form-data'],
         params: idParams,
@@ -92,6 +94,7 @@ const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: numb
           properties: {
             audio: { type: 'string', description: 'The clip (a file part, content type audio/mp4).' },
             duration_ms: { type: 'string', maxLength: 12, description: 'Whole milliseconds as decimal text.' },
+            stream_id: { type: 'string', maxLength: 64, description: 'The live stream this clip was heard as: 16 hex digits.' },
           },
         },
         response: { 200: message, '4xx': errorReply },
@@ -107,10 +110,12 @@ const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: numb
       if (!Number.isInteger(durationMs) || durationMs < 1 || durationMs > maxDurationMs) {
         throw badRequest(`The clip length must be a whole number of milliseconds from 1 to ${maxDurationMs}.`);
       }
+      const streamId = request.body.stream_id?.trim() || null;
+      if (streamId !== null && !STREAM_ID.test(streamId)) throw badRequest('The stream id must be 16 hex digits.');
       const record = await app.services.messages.sendVoice(
         currentUser(request).userId,
         request.params.id,
-        { incomingPath: clip.path, durationMs },
+        { incomingPath: clip.path, durationMs, streamId },
         request.headers['idempotency-key'] ?? null,
       );
       clip.stored = true;
