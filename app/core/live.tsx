@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { API_URL } from './api';
+import { useConnectionState, type ConnectionSignals } from './connectionState';
 import {
   createLiveChannel,
   openWebSocket,
@@ -10,6 +11,7 @@ import {
   type LiveHandler,
 } from './liveChannel';
 import { onAppActive } from './liveAppState';
+import { networkOnline, onNetworkChange } from './network';
 import { useSession } from './session';
 
 export type { LiveChannel, LiveEvent } from './liveChannel';
@@ -17,6 +19,7 @@ export type { LiveChannel, LiveEvent } from './liveChannel';
 // Without a provider: nothing connects and no event ever arrives.
 const inertChannel: LiveChannel = {
   connected: false,
+  connection: 'online',
   subscribe: () => () => undefined,
   sendTalking: () => undefined,
 };
@@ -27,10 +30,14 @@ type Props = {
   children: ReactNode;
   /** Replaces the socket, the foreground notice or the address, for tests. */
   deps?: Partial<Omit<LiveChannelDeps, 'onConnectedChange'>>;
+  /** Replaces the platform's network signal, for tests. */
+  network?: ConnectionSignals;
 };
 
+const platformNetwork: ConnectionSignals = { networkOnline, onNetworkChange };
+
 /** Keeps the live channel open while the session is signed in. */
-export function LiveProvider({ children, deps }: Props) {
+export function LiveProvider({ children, deps, network = platformNetwork }: Props) {
   const { status, accessToken } = useSession();
   const [connected, setConnected] = useState(false);
   // One channel for the provider's whole life: subscribers outlive sign-out and sign-in.
@@ -51,9 +58,12 @@ export function LiveProvider({ children, deps }: Props) {
     return () => channel.stop();
   }, [status, accessToken, channel]);
 
+  const wake = useCallback(() => channel.wake(), [channel]);
+  const connection = useConnectionState(status === 'signedIn', connected, network, wake);
+
   const value = useMemo<LiveChannel>(
-    () => ({ connected, subscribe: channel.subscribe, sendTalking: channel.sendTalking }),
-    [connected, channel],
+    () => ({ connected, connection, subscribe: channel.subscribe, sendTalking: channel.sendTalking }),
+    [connected, connection, channel],
   );
 
   return <LiveContext.Provider value={value}>{children}</LiveContext.Provider>;

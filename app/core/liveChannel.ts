@@ -1,3 +1,4 @@
+import type { ConnectionState } from './connectionState';
 import type { Message } from './records';
 
 // The live channel without React: one socket at a time while a run lasts, back-off
@@ -19,6 +20,8 @@ export type LiveHandler = (event: LiveEvent) => void;
 export type LiveChannel = {
   /** True from the socket's opening to its closing. */
   connected: boolean;
+  /** What the app tells the user about the connection (the bar under the header). */
+  connection: ConnectionState;
   /** Adds the handler (once); the returned operation removes it again. */
   subscribe(handler: LiveHandler): () => void;
   /** Sends a talking notice when the socket is open; otherwise nothing, and nothing is queued. */
@@ -78,7 +81,9 @@ type Run = {
   pending: ReturnType<typeof setTimeout> | null;
   /** Bumped by every attempt: an attempt whose token comes back after a newer one started gives way. */
   attempt: number;
-  accessToken: () => Promise<string | null>;
+  /** Sockets in a row that closed without opening: after two, the token may be what the service refuses. */
+  unopened: number;
+  accessToken: LiveAccessToken;
   stopListening: () => void;
 };
 
@@ -87,11 +92,17 @@ type Connection = {
   socket: LiveSocket | null;
   keepAlive: ReturnType<typeof setInterval> | null;
   closed: boolean;
+  opened: boolean;
 };
+
+/** The session's token source: a token still good for a while, or a new one when `renew` is asked. */
+export type LiveAccessToken = (options?: { renew?: boolean }) => Promise<string | null>;
 
 export type LiveChannelCore = Pick<LiveChannel, 'subscribe' | 'sendTalking'> & {
   /** Stops the run in progress, if any, and starts a new one. */
-  start(accessToken: () => Promise<string | null>): void;
+  start(accessToken: LiveAccessToken): void;
+  /** The network is back: try at once instead of waiting out the back-off. */
+  wake(): void;
   /** Stops the run in progress, if any. */
   stop(): void;
 };
@@ -142,7 +153,7 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
   async function connect(r: Run): Promise<void> {
     if (r.stopped) return;
     const attempt = ++r.attempt;
-    const token = await r.accessToken().catch(() => null);
+    const token = await r.accessToken(r.unopened >= 2 ? { renew: true } : undefined).catch(() => null);
     if (r.stopped || attempt !== r.attempt) return;
     // An earlier attempt may have opened its socket while this one fetched a token.
     if (isOpen(current)) return;
@@ -155,7 +166,7 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
 
   function open(r: Run, token: string): void {
     const previous = current;
-    const connection: Connection = { run: r, socket: null, keepAlive: null, closed: false };
+    const connection: Connection = { run: r, socket: null, keepAlive: null, closed: false, opened: false };
     current = connection;
     // At most one socket: one that is still connecting or closing is given up. It is
     // no longer current, so its close schedules nothing.
@@ -175,6 +186,8 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
   function opened(connection: Connection): void {
     if (connection !== current || connection.run.stopped) return;
     connection.run.delay = FIRST_DELAY_MS;
+    connection.run.unopened = 0;
+    connection.opened = true;
     openConnection = connection;
     deps.onConnectedChange(true);
     stopKeepAlive(connection);
@@ -191,6 +204,7 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
     }
     const r = connection.run;
     if (connection !== current || r.stopped) return;
+    if (!connection.opened) r.unopened += 1;
     schedule(r);
     r.delay = Math.min(r.delay * 2, MAX_DELAY_MS);
   }
@@ -248,6 +262,7 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
         delay: FIRST_DELAY_MS,
         pending: null,
         attempt: 0,
+        unopened: 0,
         accessToken,
         stopListening: () => undefined,
       };
@@ -256,6 +271,9 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
       void connect(r);
     },
     stop,
+    wake() {
+      if (run) appBecameActive(run);
+    },
     subscribe(handler) {
       subscribers.add(handler);
       return () => {

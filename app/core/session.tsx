@@ -4,6 +4,7 @@ import type { ApiOptions, JsonRecord } from './api';
 import type { SignInMethod } from './analytics';
 import type { Me, TokenGrant } from './records';
 import {
+  type AccessTokenOptions,
   createSessionCore,
   defaultSessionDeps,
   type SessionDeps,
@@ -21,7 +22,7 @@ export type Session = {
   signIn(grant: TokenGrant, method?: SignInMethod): Promise<void>;
   signOut(): Promise<void>;
   authed<T = JsonRecord>(path: string, options?: ApiOptions): Promise<T>;
-  accessToken(): Promise<string | null>;
+  accessToken(options?: AccessTokenOptions): Promise<string | null>;
 };
 
 const SessionContext = createContext<Session | null>(null);

@@ -2,7 +2,9 @@ import { api as defaultApi, ApiError, type Api, type ApiOptions, type JsonRecord
 import { identify, resetAnalytics, track, type SignInMethod } from './analytics';
 import { googleSignOut } from './google';
 import type { Me, TokenGrant } from './records';
+import { withRefreshLock } from './refreshLock';
 import { loadRefreshToken, saveRefreshToken } from './secureStore';
+import { tokenExpiresAt } from './tokenExpiry';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -22,7 +24,13 @@ export type SessionDeps = {
   trackSignOut: () => void;
   resetAnalytics: () => void;
   googleSignOut: () => Promise<void>;
+  /** Runs a refresh while no other tab runs one (the stored token is read inside). */
+  withRefreshLock: <T>(run: () => Promise<T>) => Promise<T>;
+  now: () => number;
 };
+
+/** An access token with at least this much life left is handed out again instead of refreshing. */
+export const REUSE_TOKEN_MIN_LIFE_MS = 60_000;
 
 export const defaultSessionDeps: SessionDeps = {
   request: defaultApi,
@@ -33,6 +41,8 @@ export const defaultSessionDeps: SessionDeps = {
   trackSignOut: () => track('signed_out'),
   resetAnalytics,
   googleSignOut,
+  withRefreshLock,
+  now: () => Date.now(),
 };
 
 export type SessionCore = {
@@ -42,8 +52,11 @@ export type SessionCore = {
   signIn(grant: TokenGrant, method?: SignInMethod): Promise<SessionState>;
   signOut(): Promise<void>;
   authed<T = JsonRecord>(path: string, options?: ApiOptions): Promise<T>;
-  accessToken(): Promise<string | null>;
+  /** An access token good for at least a minute more; `renew` asks for a new one (after a 401). */
+  accessToken(options?: AccessTokenOptions): Promise<string | null>;
 };
+
+export type AccessTokenOptions = { renew?: boolean };
 
 /**
  * The token side of the session, without React: the access token in memory, the
@@ -58,7 +71,11 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
   // The write of a rotated refresh token, so sign-out never races it.
   let saving: Promise<unknown> = Promise.resolve();
 
-  async function runRefresh(startedIn: number): Promise<boolean> {
+  function runRefresh(startedIn: number): Promise<boolean> {
+    return deps.withRefreshLock(() => refreshInLock(startedIn));
+  }
+
+  async function refreshInLock(startedIn: number): Promise<boolean> {
     const current = () => startedIn === epoch;
     try {
       const stored = await deps.loadRefreshToken();
@@ -123,7 +140,10 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
   return {
     loadProfile,
     authed,
-    async accessToken() {
+    async accessToken(options = {}) {
+      // Each refresh spends the stored token; one still good for a while is as fresh as the service needs.
+      const expiresAt = token && !options.renew ? tokenExpiresAt(token) : null;
+      if (token && expiresAt !== null && expiresAt - deps.now() > REUSE_TOKEN_MIN_LIFE_MS) return token;
       return (await refresh()) ? token : null;
     },
     async signIn(grant, method = 'phone') {

@@ -94,7 +94,7 @@ export async function renderInSession(screen: (request: Api) => ReactNode, { han
     trackSignOut: jest.fn(),
     resetAnalytics: jest.fn(),
     googleSignOut: async () => undefined,
-  } satisfies SessionDeps;
+  } satisfies Partial<SessionDeps>;
 
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>

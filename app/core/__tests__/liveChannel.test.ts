@@ -131,6 +131,23 @@ describe('a run', () => {
     expect(t.sockets).toHaveLength(2);
   });
 
+  it('reuses the session’s token, and asks for a new one only after two sockets in a row never opened', async () => {
+    const t = setup();
+    t.channel.start(t.accessToken);
+    await settle();
+    t.last()!.serverOpens();
+    t.last()!.closeReported();
+    await jest.advanceTimersByTimeAsync(1000);
+    t.last()!.closeReported();
+    await jest.advanceTimersByTimeAsync(2000);
+    t.last()!.closeReported();
+    await jest.advanceTimersByTimeAsync(4000);
+    t.last()!.serverOpens();
+    t.last()!.closeReported();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.accessToken.mock.calls).toEqual([[undefined], [undefined], [undefined], [{ renew: true }], [undefined]]);
+  });
+
   it('backs off 1, 2, 4, 8, 16, 30, 30 s while sockets close without opening', async () => {
     const t = setup();
     t.channel.start(t.accessToken);
@@ -267,6 +284,18 @@ describe('coming back to the foreground', () => {
     expect(t.sockets).toHaveLength(5);
     await jest.advanceTimersByTimeAsync(4000);
     expect(t.sockets).toHaveLength(5);
+  });
+
+  it('the network coming back wakes a waiting channel the same way', async () => {
+    const t = setup();
+    t.channel.start(t.accessToken);
+    await settle();
+    t.last()!.closeReported();
+    await jest.advanceTimersByTimeAsync(1000);
+    t.last()!.closeReported();
+    t.channel.wake();
+    await settle();
+    expect(t.sockets).toHaveLength(3);
   });
 
   it('with an open socket: nothing happens', async () => {

@@ -8,6 +8,7 @@ const asha: Me = { id: 'u1', display_name: 'Asha', username: 'asha' };
 function setup(handlers: Record<string, Handler>, stored: string | null = 'r0') {
   const service = fakeApi(handlers);
   const store = { token: stored };
+  const clock = { now: Date.UTC(2031, 0, 1) };
   const deps: SessionDeps = {
     request: service.request,
     loadRefreshToken: jest.fn(async () => store.token),
@@ -19,8 +20,10 @@ function setup(handlers: Record<string, Handler>, stored: string | null = 'r0') 
     trackSignOut: jest.fn(),
     resetAnalytics: jest.fn(),
     googleSignOut: jest.fn(async () => undefined),
+    withRefreshLock: (run) => run(),
+    now: () => clock.now,
   };
-  return { core: createSessionCore(deps), service, store, deps };
+  return { core: createSessionCore(deps), service, store, deps, clock };
 }
 
 // Each refresh hands out the next pair of tokens.
@@ -123,13 +126,49 @@ describe('authed', () => {
   });
 });
 
+/** An access token as the service makes them: only its `exp` claim matters here. */
+const jwt = (expiresAtMs: number, name = 'x') =>
+  `e30.${Buffer.from(JSON.stringify({ sub: name, exp: Math.floor(expiresAtMs / 1000) })).toString('base64url')}.sig`;
+
+/** Web Locks as tabs see them: one holder at a time, the others wait their turn. */
+function serialLock() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T,>(run: () => Promise<T>): Promise<T> => {
+    const next = tail.then(run);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+}
+
 describe('accessToken', () => {
-  it('refreshes on every call, and calls at the same moment share one refresh', async () => {
+  it('refreshes when the token’s life cannot be read, and calls at the same moment share one refresh', async () => {
     const { core, service, store } = setup({ 'POST /auth/refresh': rotating });
     await expect(Promise.all([core.accessToken(), core.accessToken()])).resolves.toEqual(['a1', 'a1']);
     await expect(core.accessToken()).resolves.toBe('a2');
     expect(service.paths()).toEqual(['/auth/refresh', '/auth/refresh']);
     expect(store.token).toBe('r2');
+  });
+
+  it.each([
+    ['15 minutes left: reused', 15 * 60_000, 0],
+    ['61 s left: reused', 61_000, 0],
+    ['60 s left: refreshed', 60_000, 1],
+    ['expired: refreshed', -1000, 1],
+  ])('hands out the token in memory when it has more than a minute left (%s)', async (_case, lifeLeftMs, refreshes) => {
+    const { core, service, clock } = setup({ 'POST /auth/refresh': (_options, n) => ({ access_token: jwt(clock.now + 15 * 60_000, `n${n}`), refresh_token: `r${n}` }) });
+    await core.signIn({ access_token: jwt(clock.now + lifeLeftMs), refresh_token: 'r0', is_new: false });
+    service.calls.length = 0;
+    const token = await core.accessToken();
+    expect(service.paths()).toEqual(Array(refreshes).fill('/auth/refresh'));
+    expect(token).toBe(refreshes === 0 ? jwt(clock.now + lifeLeftMs) : jwt(clock.now + 15 * 60_000, 'n1'));
+  });
+
+  it('refreshes a token still in its life when asked to renew it', async () => {
+    const { core, service, clock } = setup({ 'POST /auth/refresh': rotating });
+    await core.signIn({ access_token: jwt(clock.now + 15 * 60_000), refresh_token: 'r0', is_new: false });
+    service.calls.length = 0;
+    await expect(core.accessToken({ renew: true })).resolves.toBe('a1');
+    expect(service.paths()).toEqual(['/auth/refresh']);
   });
 
   it('deletes the stored token when a refresh reply lacks a new one', async () => {
@@ -141,6 +180,26 @@ describe('accessToken', () => {
   it('is none when no refresh can be had', async () => {
     const { core } = setup({}, 'r0');
     await expect(core.accessToken()).resolves.toBeNull();
+  });
+});
+
+describe('two tabs sharing one stored refresh token', () => {
+  it('refresh one after the other, the second with the token the first left behind', async () => {
+    const { deps, service, store } = setup({ 'POST /auth/refresh': rotating, 'GET /me': () => asha });
+    const lock = serialLock();
+    const [first, second] = [createSessionCore({ ...deps, withRefreshLock: lock }), createSessionCore({ ...deps, withRefreshLock: lock })];
+    const [a, b] = await Promise.all([first.loadProfile(), second.loadProfile()]);
+    expect([a, b]).toEqual([{ status: 'signedIn', me: asha }, { status: 'signedIn', me: asha }]);
+    const shown = service.calls.filter((call) => call.path === '/auth/refresh').map((call) => call.options.body?.refresh_token);
+    expect(shown).toEqual(['r0', 'r1']);
+    expect(store.token).toBe('r2');
+  });
+
+  it('without the lock they would show the same token twice', async () => {
+    const { deps, service } = setup({ 'POST /auth/refresh': rotating });
+    await Promise.all([createSessionCore(deps).accessToken(), createSessionCore(deps).accessToken()]);
+    const shown = service.calls.filter((call) => call.path === '/auth/refresh').map((call) => call.options.body?.refresh_token);
+    expect(shown).toEqual(['r0', 'r0']);
   });
 });
 
