@@ -2,7 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { brand, fontSize } from '../ui/theme';
+import { MAX_CLIP_MS } from '../core/voiceUpload';
+import { brand, colors, fontSize } from '../ui/theme';
 import { heavyImpact, lightImpact } from './haptics';
 import { useMicrophoneDialog } from './microphoneDialog';
 import { stopVoice } from './playback';
@@ -10,6 +11,14 @@ import { requestMicrophone, setRecordingMode, useVoiceRecorder } from './recorde
 
 /** Shorter clips are taken for a slip of the finger and not handed on. */
 export const MIN_CLIP_MS = 400;
+
+export const LIMIT_NOTICE = 'Stopped at 2:00, the longest a clip can be, and sent.';
+
+/** Elapsed time while held: "0:07", "1:59". */
+export function elapsedText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 export type RecordedClip = {
   /** Where the recorder wrote the file. */
@@ -41,7 +50,11 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
   const recorder = useVoiceRecorder();
   const microphone = useMicrophoneDialog();
   const [onAir, setOnAir] = useState(false);
+  const [elapsedMs, setElapsedMs] = useState(0);
+  const [stoppedAtLimit, setStoppedAtLimit] = useState(false);
   const [scale] = useState(() => new Animated.Value(1));
+  // Ends a hold that reaches the longest clip the service takes, as if it were released.
+  const limit = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Set while a press is handled: a second press (another finger, or a new press while
   // the last release is still stopping the recorder) is ignored.
   const press = useRef<Press | null>(null);
@@ -64,12 +77,24 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
     return () => spring.stop();
   }, [onAir, scale]);
 
+  useEffect(() => {
+    if (!onAir) return;
+    const ticker = setInterval(() => setElapsedMs(Date.now() - startedAt.current), 250);
+    return () => clearInterval(ticker);
+  }, [onAir]);
+
+  function clearLimit(): void {
+    if (limit.current !== null) clearTimeout(limit.current);
+    limit.current = null;
+  }
+
   // A screen that closes while the finger is down: the clip is dropped, and the
   // owner still hears that talking has ended.
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      clearLimit();
       const current = press.current;
       if (!current) return;
       current.ended = true;
@@ -86,6 +111,7 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
     if (press.current || latest.current.disabled) return;
     const current: Press = { ended: false, recording: false };
     press.current = current;
+    setStoppedAtLimit(false);
 
     const granted = await requestMicrophone().catch(() => false);
     if (!granted) {
@@ -115,19 +141,23 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
 
     startedAt.current = Date.now();
     current.recording = true;
+    setElapsedMs(0);
+    limit.current = setTimeout(() => void finish(true), MAX_CLIP_MS);
     setOnAir(true);
     latest.current.onTalkingChange?.(true);
     heavyImpact();
   }
 
-  async function finish() {
+  async function finish(atLimit = false) {
     const current = press.current;
     if (!current || current.ended) return;
     current.ended = true;
     // Released before recording began: `start` gives up by itself at its next step.
     if (!current.recording) return;
 
-    const durationMs = Date.now() - startedAt.current;
+    clearLimit();
+    const durationMs = Math.min(Date.now() - startedAt.current, MAX_CLIP_MS);
+    if (atLimit) setStoppedAtLimit(true);
     setOnAir(false);
     latest.current.onTalkingChange?.(false);
     lightImpact();
@@ -166,8 +196,16 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
           style={styles.button}
         >
           <Text style={styles.label}>{onAir ? 'ON AIR' : 'HOLD'}</Text>
+          {onAir && (
+            <Text style={styles.elapsed}>{elapsedText(elapsedMs)}</Text>
+          )}
         </LinearGradient>
       </Pressable>
+      {stoppedAtLimit && (
+        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.notice}>
+          {LIMIT_NOTICE}
+        </Text>
+      )}
       {microphone.element}
     </Animated.View>
   );
@@ -195,4 +233,6 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     letterSpacing: 1.5,
   },
+  elapsed: { color: '#fff', fontSize: fontSize.footnote, fontWeight: '700', marginTop: 2, fontVariant: ['tabular-nums'] },
+  notice: { color: colors.textMuted, fontSize: fontSize.footnote, textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },
 });

@@ -5,7 +5,7 @@ import { Alert, Linking, StyleSheet } from 'react-native';
 import type { Message } from '../../core/records';
 import { heavyImpact, lightImpact } from '../haptics';
 import { isPlaying, playVoice, stopVoice } from '../playback';
-import { TalkButton } from '../TalkButton';
+import { LIMIT_NOTICE, TalkButton } from '../TalkButton';
 import { VoiceBubble } from '../VoiceBubble';
 
 jest.mock('../haptics');
@@ -94,6 +94,48 @@ it('hands on a clip of 400 ms after stopping and switching the mode back', async
   const [modeBack] = audio.setAudioModeAsync.mock.invocationCallOrder.slice(-1);
   expect(modeBack).toBeLessThan(onRecorded.mock.invocationCallOrder[0]!);
   expect(screen.getByText('HOLD')).toBeTruthy();
+});
+
+it('shows the time held while recording', async () => {
+  renderButton();
+  await pressIn();
+  expect(screen.getByText('0:00')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(67_000));
+  expect(screen.getByText('1:07')).toBeTruthy();
+  await pressOut();
+  expect(screen.queryByText('1:07')).toBeNull();
+});
+
+describe('at the 2-minute limit', () => {
+  it('stops by itself and hands the clip on as if released, with a haptic and a line that says so', async () => {
+    const { onRecorded, onTalkingChange } = renderButton();
+    await pressIn();
+    await act(() => jest.advanceTimersByTimeAsync(119_999));
+    expect(onRecorded).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(onRecorded).toHaveBeenCalledWith({ uri: recorder.uri, durationMs: 120_000 });
+    expect(onTalkingChange.mock.calls).toEqual([[true], [false]]);
+    expect(lightImpact).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(LIMIT_NOTICE)).toBeTruthy();
+    expect(screen.getByText('HOLD')).toBeTruthy();
+
+    // The finger lifts later: nothing more happens.
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    await pressOut();
+    expect(onRecorded).toHaveBeenCalledTimes(1);
+    expect(recorder.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears its line at the next press, and a release before the limit never shows it', async () => {
+    const { onRecorded } = renderButton();
+    await pressIn();
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    await pressOut();
+    await hold(1000);
+    expect(screen.queryByText(LIMIT_NOTICE)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(200_000));
+    expect(onRecorded.mock.calls.map(([clip]) => clip.durationMs)).toEqual([120_000, 1000]);
+  });
 });
 
 it('drops a clip shorter than 400 ms, but reports talking and plays both haptics', async () => {

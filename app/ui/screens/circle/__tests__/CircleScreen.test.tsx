@@ -363,12 +363,15 @@ describe('sending a clip', () => {
     return { url, init, form: init.body as FormData };
   }
 
-  it('uploads a 150 s clip as 120000 ms with a fresh bearer token, adds it, and counts 150 seconds', async () => {
+  it('uploads a hold that reaches 2:00 as 120000 ms when the recording stops by itself, adds it, and counts 120 seconds', async () => {
     const sent = voice('mine', { sender: { id: asha.id, display_name: 'Asha' }, duration_ms: 120000 });
     fetchSpy.mockResolvedValue(new Response(JSON.stringify(sent), { status: 201 }));
     const app = await openCircle();
     const refreshesBefore = app.calls('POST /auth/refresh').length;
-    await holdTalkButton(150_000);
+    fireEvent(screen.getByRole('button', { name: 'Hold to talk' }), 'pressIn');
+    await flush();
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    await flush();
 
     const { url, init, form } = await uploadedForm();
     expect(url).toBe('http://localhost:8080/api/circles/c1/voice');
@@ -378,7 +381,7 @@ describe('sending a clip', () => {
     expect(app.calls('POST /auth/refresh').length).toBe(refreshesBefore + 1);
 
     expect(screen.getByRole('button', { name: 'Play voice message, 2:00' })).toBeTruthy();
-    expect(jest.mocked(track)).toHaveBeenCalledWith('voice_sent', { seconds: 150 });
+    expect(jest.mocked(track)).toHaveBeenCalledWith('voice_sent', { seconds: 120 });
     // The user's own clip is not played back to them.
     expect(played()).toEqual([]);
   });
