@@ -6,6 +6,8 @@ import type { Me } from '../../core/records';
 import { SessionProvider, useSession } from '../../core/session';
 import type { SessionDeps } from '../../core/sessionCore';
 import { hideSplash } from '../../core/systemBars';
+import { BackButton } from '../components/BackButton';
+import { NotFoundScreen } from '../screens/notFound/NotFoundScreen';
 import { deferred, fakeApi, type Handler } from '../../test/fakeService';
 import { Routes } from '../Routes';
 
@@ -40,7 +42,7 @@ function SignOutButton() {
   );
 }
 
-function renderApp(handlers: Record<string, Handler>, stored: string | null) {
+function renderApp(handlers: Record<string, Handler>, stored: string | null, initialUrl = '/') {
   const service = fakeApi(handlers);
   let token = stored;
   const deps: Partial<SessionDeps> = {
@@ -71,11 +73,17 @@ function renderApp(handlers: Record<string, Handler>, stored: string | null) {
       '(tabs)/later': () => <Text>Later screen</Text>,
       '(tabs)/you': () => <Text>You screen</Text>,
       'circle/[id]': () => <Text>Circle screen</Text>,
-      friends: () => <Text>Friends screen</Text>,
+      friends: () => (
+        <>
+          <Text>Friends screen</Text>
+          <BackButton />
+        </>
+      ),
+      '+not-found': NotFoundScreen,
       'new-circle': () => <Text>New circle screen</Text>,
       welcome: () => <SignInButton />,
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
 }
 
@@ -146,4 +154,31 @@ it('lands on the profile form when the signed-in account has no username yet', a
   renderApp({ 'GET /me': () => ({ id: 'u2', display_name: 'New' }) }, null);
   fireEvent.press(await screen.findByText('Sign in'));
   expect(await screen.findByText('Profile form')).toBeTruthy();
+});
+
+describe('a way back from every screen', () => {
+  const signedIn = { ...refreshed, 'GET /me': () => asha };
+
+  it('goes back along the history when there is one', async () => {
+    renderApp(signedIn, 'r0');
+    await screen.findByText('Sign out');
+    act(() => router.push('/friends'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Sign out')).toBeTruthy();
+    expect(screen.queryByText('Friends screen')).toBeNull();
+  });
+
+  it('lands on the Circles tab from a screen opened by a direct link', async () => {
+    renderApp(signedIn, 'r0', '/friends');
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Sign out')).toBeTruthy();
+    expect(screen.queryByText('Friends screen')).toBeNull();
+  });
+
+  it('shows its own not-found screen for an unknown address, with the way home', async () => {
+    renderApp(signedIn, 'r0', '/no/such/place');
+    expect(await screen.findByText('Nothing here')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Circles' }));
+    expect(await screen.findByText('Sign out')).toBeTruthy();
+  });
 });

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { goBack } from '../navigation/goBack';
 import { colors, fontSize, space } from '../theme';
 
-/** The "‹" at the top left of a pushed screen. */
-export function BackButton({ onPress }: { onPress: () => void }) {
+/** The "‹" at the top left of a pushed screen: back, or to the Circles tab when there is no history. */
+export function BackButton({ onPress = goBack }: { onPress?: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './BackButton';
@@ -8,7 +7,7 @@ import { colors, fontSize, space } from '../theme';
 export function BackHeader({ title }: { title: string }) {
   return (
     <View style={styles.header}>
-      <BackButton onPress={() => router.back()} />
+      <BackButton />
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>

@@ -14,15 +14,14 @@ type Props = {
   members: readonly Person[];
   meId: string | undefined;
   talking: ReadonlyMap<string, boolean>;
-  onBack: () => void;
 };
 
 /** The back button, the circle's name and counts, and the first members with their talking rings. */
-export function CircleHeader({ name, members, meId, talking, onBack }: Props) {
+export function CircleHeader({ name, members, meId, talking }: Props) {
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
-        <BackButton onPress={onBack} />
+        <BackButton />
         <View style={styles.titles}>
           <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {name}

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { failureMessage } from '../../components/failureMessage';
 import { COLUMN_WIDTH } from '../../components/ScreenColumn';
 import { brand, colors, errorColor, fontSize, space } from '../../theme';
 import { CircleHeader } from './CircleHeader';
+import { CircleUnavailable } from './CircleUnavailable';
 import { clipSeconds, statusLine, talkersOf, withMessage } from './conversation';
 import { Dock } from './Dock';
 import { MessageList } from './MessageList';
@@ -44,6 +44,7 @@ function Conversation({ id, upload = uploadVoice }: Props) {
   const [talking, setTalking] = useState<ReadonlyMap<string, boolean>>(() => new Map());
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
+  const [unavailable, setUnavailable] = useState(false);
   const [draft, setDraft] = useState('');
   const [composing, setComposing] = useState(false);
   // Read by the live handler at the moment an event comes, not at the last render.
@@ -63,7 +64,9 @@ function Conversation({ id, upload = uploadVoice }: Props) {
         setMessages(reply.messages ?? []);
       },
       (failure: unknown) => {
-        if (stillOpen()) setError(failureMessage(failure));
+        if (!stillOpen()) return;
+        if (failure instanceof ApiError && failure.status === 404) setUnavailable(true);
+        else setError(failureMessage(failure));
       },
     );
     loadTalkMode().then((mode) => {
@@ -128,6 +131,7 @@ function Conversation({ id, upload = uploadVoice }: Props) {
     }
   }
 
+  if (unavailable) return <CircleUnavailable />;
   if (!circle) {
     return (
       <SafeAreaView style={[styles.screen, styles.centred]}>
@@ -151,7 +155,6 @@ function Conversation({ id, upload = uploadVoice }: Props) {
           members={circle.members}
           meId={meId}
           talking={talking}
-          onBack={() => router.back()}
         />
         <MessageList messages={messages} meId={meId} />
         <SafeAreaView edges={['bottom']} style={styles.dockArea}>

@@ -135,6 +135,15 @@ describe('opening', () => {
     expect(screen.queryByText('Weekend Squad')).toBeNull();
   });
 
+  it('shows a circle that is not there (404) as unavailable, with the way back to Circles even from a direct link', async () => {
+    const app = await openCircle({ handlers: { 'GET /circles/c1': () => fail(404, 'That circle doesn’t exist, or you’re not in it.') } });
+    expect(screen.getByText('This circle isn’t available')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await flush();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('Circles list')).toBeTruthy();
+  });
+
   it('names the user "You" for their own messages and the sender otherwise', async () => {
     await openCircle({
       messages: [message('m1', { created_at: Date.now() }), message('m2', { sender: { id: asha.id, display_name: 'Asha' }, created_at: Date.now() })],

@@ -1,0 +1,5 @@
+import { NotFoundScreen } from '../ui/screens/notFound/NotFoundScreen';
+
+export default function NotFoundRoute() {
+  return <NotFoundScreen />;
+}

@@ -1,0 +1,25 @@
+import { router } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenColumn } from '../../components/ScreenColumn';
+import { colors, fontSize, space } from '../../theme';
+
+/** An address the app does not know: say so, and offer the way home. */
+export function NotFoundScreen() {
+  return (
+    <ScreenColumn style={styles.column}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Nothing here
+      </Text>
+      <Text style={styles.body}>This page doesn’t exist. It may have moved, or the link may be incomplete.</Text>
+      <PrimaryButton label="Go to Circles" onPress={() => router.replace('/')} />
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center', gap: space(4) },
+  title: { color: colors.text, fontSize: fontSize.title1, fontWeight: '800', textAlign: 'center' },
+  body: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center' },
+});
