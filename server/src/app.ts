@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import websocket from '@fastify/websocket';
+import { namedSchemas } from '@velumora/contract';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './lib/clock.js';
 import { notFound } from './lib/http-error.js';
@@ -63,11 +64,26 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
 
   await app.register(errorsPlugin);
   await app.register(jsonBodyPlugin);
+  // The shared records, by their names: routes refer to them, and the document lists them once.
+  for (const schema of namedSchemas) app.addSchema(schema);
   await app.register(swagger, {
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `schema${i}`) },
     openapi: {
-      openapi: '3.0.3',
-      info: { title: 'VeluMora service', version: '0.1.0', description: 'Accounts, friends, circles, voice clips and the live channel.' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      openapi: '3.1.0',
+      servers: [{ url: '/', description: 'The service that serves this document' }],
+      info: {
+        title: 'VeluMora service',
+        version: '0.1.0',
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
+        description: 'Accounts, friends, circles, voice clips and the live channel.',
+      },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          // The live channel's socket cannot carry headers from a browser.
+          accessTokenQuery: { type: 'apiKey', in: 'query', name: 'token' },
+        },
+      },
     },
   });
   if (settings.corsOrigins.length > 0) {

@@ -1,4 +1,4 @@
-import type { LiveEvent } from '../records.js';
+import type { LiveEvent } from '@velumora/contract';
 
 /** One open live socket, as the hub sees it. */
 export type LiveConnection = {

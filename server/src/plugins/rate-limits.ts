@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { secondsText, tooMany } from '../lib/http-error.js';
-import { normalisePhone } from '../lib/phone.js';
+import { normalisePhone } from '@velumora/contract';
 import type { Limit, Settings } from '../settings.js';
 
 export type RequestLimiter = (request: FastifyRequest) => Promise<void>;

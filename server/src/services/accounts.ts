@@ -1,20 +1,17 @@
 import { isUniqueViolation } from '../db/errors.js';
 import { badRequest, conflict, unauthorized } from '../lib/http-error.js';
-import { normaliseUsername, usernameProblem, usernameTaken } from '../lib/username.js';
-import type { MeRecord } from '../records.js';
+import { usernameTaken } from '../lib/username.js';
+import { DISPLAY_NAME_MAX, normaliseUsername, PASSWORD_MAX, PASSWORD_MIN, usernameProblem, type Me } from '@velumora/contract';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
 import type { PasswordHasher } from './passwords.js';
 import type { People } from './people.js';
 
-export const DISPLAY_NAME_MAX = 40;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 200;
 
 export type ProfileInput = { display_name: string; username: string; password?: string };
 
-export function meRecord(user: UserRow): MeRecord {
-  const me: MeRecord = { id: user.id, display_name: user.display_name };
+export function meRecord(user: UserRow): Me {
+  const me: Me = { id: user.id, display_name: user.display_name };
   if (user.username) me.username = user.username;
   if (user.phone) me.phone = user.phone;
   if (user.email) me.email = user.email;
@@ -28,7 +25,7 @@ export class AccountsService {
     private readonly people: People,
   ) {}
 
-  async me(userId: string): Promise<MeRecord> {
+  async me(userId: string): Promise<Me> {
     const user = await this.repos.users.findById(userId);
     if (!user) throw unauthorized();
     return meRecord(user);
@@ -44,7 +41,7 @@ export class AccountsService {
     return { available: true, reason: '' };
   }
 
-  async updateProfile(userId: string, input: ProfileInput): Promise<MeRecord> {
+  async updateProfile(userId: string, input: ProfileInput): Promise<Me> {
     const user = await this.repos.users.findById(userId);
     if (!user) throw unauthorized();
 

@@ -2,14 +2,13 @@ import type { Clock } from '../lib/clock.js';
 import { badRequest, notFound } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
-import type { CircleRecord } from '../records.js';
+import { CIRCLE_NAME_MAX, type Circle } from '@velumora/contract';
 import type { CircleMemberRow, CircleView } from '../repositories/circles.js';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import { pairOf } from '../repositories/friendships.js';
 import type { People } from './people.js';
 
-export const CIRCLE_NAME_MAX = 40;
 export const CIRCLE_NOT_FOUND = 'That circle doesn’t exist, or you’re not in it.';
 
 export class CirclesService {
@@ -26,11 +25,11 @@ export class CirclesService {
     if (!(await this.repos.circles.isMember(circleId, userId))) throw notFound(CIRCLE_NOT_FOUND);
   }
 
-  async list(userId: string): Promise<CircleRecord[]> {
+  async list(userId: string): Promise<Circle[]> {
     return this.records(userId, await this.repos.circles.viewsFor(userId));
   }
 
-  async get(userId: string, circleId: string): Promise<CircleRecord> {
+  async get(userId: string, circleId: string): Promise<Circle> {
     const [circle] = await this.records(userId, await this.repos.circles.viewsFor(userId, circleId));
     if (!circle) throw notFound(CIRCLE_NOT_FOUND);
     return circle;
@@ -122,7 +121,7 @@ export class CirclesService {
     return members.includes(userId) ? members.filter((id) => id !== userId) : null;
   }
 
-  private async records(userId: string, views: CircleView[]): Promise<CircleRecord[]> {
+  private async records(userId: string, views: CircleView[]): Promise<Circle[]> {
     const ids = views.map((view) => view.id);
     const [members, unread] = await Promise.all([this.repos.circles.membersOf(ids), this.repos.circles.unreadCounts(userId, ids)]);
     const people = await this.people.records(members);
@@ -135,7 +134,7 @@ export class CirclesService {
 
     return views.map((view) => {
       const circleMembers = membersByCircle.get(view.id) ?? [];
-      const record: CircleRecord = {
+      const record: Circle = {
         id: view.id,
         // A direct circle is named, for each of the two, after the other person.
         name: view.is_direct ? (circleMembers.find((person) => person.id !== userId)?.display_name ?? '') : view.name,

@@ -1,14 +1,12 @@
 import type { Clock } from '../lib/clock.js';
 import { badRequest, notFound } from '../lib/http-error.js';
-import { normaliseUsername } from '../lib/username.js';
 import type { LiveHub } from '../live/hub.js';
-import type { FriendLists, SearchResult } from '../records.js';
+import { normaliseUsername, SEARCH_MIN, type FriendLists, type SearchResult } from '@velumora/contract';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import type { People } from './people.js';
 
 const SEARCH_LIMIT = 20;
-export const SEARCH_MIN = 2;
 
 export class FriendsService {
   constructor(

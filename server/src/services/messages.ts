@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { badRequest, notFound } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
-import type { InboxRecord, MessageRecord } from '../records.js';
+import { TEXT_MAX, type InboxMessage, type Message } from '@velumora/contract';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import type { MessageRow, MessageView } from '../repositories/messages.js';
@@ -12,11 +12,10 @@ import type { MediaStore } from './media-store.js';
 
 const CONVERSATION_LIMIT = 200;
 const INBOX_LIMIT = 100;
-export const TEXT_MAX = 1000;
 
 export type Clip = { incomingPath: string; durationMs: number; streamId?: string | null };
 
-type Stored = { record: MessageRecord; created: boolean };
+type Stored = { record: Message; created: boolean };
 
 export const MESSAGE_NOT_FOUND = 'That message doesn’t exist, or you’re not in its circle.';
 
@@ -30,7 +29,7 @@ export class MessagesService {
   ) {}
 
   /** The newest messages, oldest first; reading them marks the circle read for the user. */
-  async conversation(userId: string, circleId: string): Promise<MessageRecord[]> {
+  async conversation(userId: string, circleId: string): Promise<Message[]> {
     const messages = await this.repos.messages.newestInCircle(circleId, CONVERSATION_LIMIT);
     const newest = messages.at(-1);
     if (newest) await this.advanceRead(userId, circleId, newest);
@@ -55,7 +54,7 @@ export class MessagesService {
   }
 
   /** A repeat of an earlier send (same `clientKey`) is answered with the message it made. */
-  async sendText(userId: string, circleId: string, text: string, clientKey: string | null = null): Promise<MessageRecord> {
+  async sendText(userId: string, circleId: string, text: string, clientKey: string | null = null): Promise<Message> {
     if (text.trim().length === 0) throw badRequest('Type a message first.');
     if (text.length > TEXT_MAX) throw badRequest(`A message can have at most ${TEXT_MAX} characters.`);
     const sent = await this.store(userId, circleId, clientKey, { kind: 'text', text, audio_key: null, duration_ms: 0, stream_id: null });
@@ -66,7 +65,7 @@ export class MessagesService {
    * Stores the clip and its message together: the file moves into place inside the
    * transaction. A repeat keeps the first clip and discards this one.
    */
-  async sendVoice(userId: string, circleId: string, clip: Clip, clientKey: string | null = null): Promise<MessageRecord> {
+  async sendVoice(userId: string, circleId: string, clip: Clip, clientKey: string | null = null): Promise<Message> {
     const audioKey = this.media.newKey();
     let moved = false;
     let sent: Stored;
@@ -87,7 +86,7 @@ export class MessagesService {
     return this.announce(sent.record);
   }
 
-  async inbox(userId: string, heard = false): Promise<InboxRecord[]> {
+  async inbox(userId: string, heard = false): Promise<InboxMessage[]> {
     const entries = await this.repos.messages.inboxFor(userId, heard, INBOX_LIMIT);
     return entries.map((entry) => ({
       ...this.record(entry),
@@ -136,13 +135,13 @@ export class MessagesService {
   }
 
   /** Pushes a new message to every member, the sender's own sockets included. */
-  private async announce(record: MessageRecord): Promise<MessageRecord> {
+  private async announce(record: Message): Promise<Message> {
     const members = await this.repos.circles.memberIds(record.circle_id);
     await this.live.publish(members, { type: 'message', message: record });
     return record;
   }
 
-  private record(message: MessageView): MessageRecord {
+  private record(message: MessageView): Message {
     return {
       id: message.id,
       circle_id: message.circle_id,

@@ -1,5 +1,5 @@
 import type { LiveHub } from '../live/hub.js';
-import type { PersonRecord } from '../records.js';
+import type { Person } from '@velumora/contract';
 import type { Repositories } from '../repositories/index.js';
 
 type PersonFields = { id: string; display_name: string; username: string | null };
@@ -12,7 +12,7 @@ export class People {
   ) {}
 
   /** The people in the order given, each with whether they are online now. */
-  async records(users: PersonFields[]): Promise<PersonRecord[]> {
+  async records(users: PersonFields[]): Promise<Person[]> {
     const online = await this.live.onlineAmong(users.map((user) => user.id));
     return users.map((user) => ({
       id: user.id,

@@ -3,7 +3,7 @@ import type { Clock } from '../lib/clock.js';
 import { unauthorized } from '../lib/http-error.js';
 import { newId, randomToken } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
-import type { TokenGrant } from '../records.js';
+import type { TokenGrant } from '@velumora/contract';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import type { AccessClaims, AccessTokens } from './access-tokens.js';

@@ -1,124 +1,131 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { errorReply, tokenGrant } from '../schemas.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AuthMethods,
+  GoogleSignInBody,
+  OtpRequestBody,
+  OtpTicket,
+  OtpVerifyBody,
+  PasswordSignInBody,
+  ref,
+  RefreshBody,
+  TokenGrant,
+} from '@velumora/contract';
+import { Type } from '@sinclair/typebox';
+import { open, refusal } from '../docs.js';
 
-const phone = { type: 'string', minLength: 1, maxLength: 20, description: '"+91" and 10 digits, or the 10 digits alone.' } as const;
-const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
-
-const body = <P extends Record<string, object>>(properties: P) =>
-  ({ type: 'object', required: Object.keys(properties), additionalProperties: false, properties }) as const;
-
-const grantReplies = { 200: tokenGrant, '4xx': errorReply } as const;
+const grantReplies = { 200: ref(TokenGrant), '4xx': refusal };
 
 /** Sign-in by code, password or Google, and the tokens that follow. */
-const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/methods',
     {
       schema: {
+        operationId: 'getAuthMethods',
         tags: ['auth'],
         summary: 'Which sign-in methods are offered',
-        response: {
-          200: {
-            type: 'object',
-            required: ['phone', 'google'],
-            properties: { phone: { type: 'boolean' }, google: { type: 'boolean' } },
-          },
-        },
+        security: open,
+        response: { 200: ref(AuthMethods), '4xx': refusal },
       },
     },
     async () => ({ phone: true, google: app.google !== null }),
   );
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/otp/request',
     {
       onRequest: app.limiters.otpRequestPerAddress,
       schema: {
+        operationId: 'requestCode',
         tags: ['auth'],
         summary: 'Send a one-time code to a number',
-        body: body({ phone }),
-        response: {
-          200: {
-            type: 'object',
-            required: ['phone', 'resend_after'],
-            properties: { phone: { type: 'string' }, resend_after: { type: 'integer' } },
-          },
-          '4xx': errorReply,
-        },
+        security: open,
+        body: OtpRequestBody,
+        response: { 200: ref(OtpTicket), '4xx': refusal },
       },
     },
     async (request) => app.services.signIn.requestCode(request.body.phone),
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/otp/verify',
     {
       onRequest: app.limiters.otpVerifyPerAddress,
       schema: {
+        operationId: 'signInWithCode',
         tags: ['auth'],
         summary: 'Sign in with the code; creates the account on first sign-in',
-        body: body({ phone, code: { type: 'string', minLength: 1, maxLength: 20 } }),
+        security: open,
+        body: OtpVerifyBody,
         response: grantReplies,
       },
     },
     async (request) => app.services.signIn.verifyCode(request.body.phone, request.body.code),
   );
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/password',
     {
       onRequest: app.limiters.passwordPerAddress,
       preHandler: app.limiters.passwordPerNumber,
       schema: {
+        operationId: 'signInWithPassword',
         tags: ['auth'],
         summary: 'Sign in with number and password',
-        body: body({ phone, password: { type: 'string', minLength: 1, maxLength: 1024 } }),
+        security: open,
+        body: PasswordSignInBody,
         response: grantReplies,
       },
     },
     async (request) => app.services.signIn.withPassword(request.body.phone, request.body.password),
   );
 
-  app.post<{ Body: { id_token: string } }>(
+  app.post(
     '/google',
     {
       onRequest: app.limiters.googlePerAddress,
       schema: {
+        operationId: 'signInWithGoogle',
         tags: ['auth'],
         summary: 'Sign in with a Google ID token',
-        body: body({ id_token: token }),
+        security: open,
+        body: GoogleSignInBody,
         response: grantReplies,
       },
     },
     async (request) => app.services.signIn.withGoogle(request.body.id_token),
   );
 
-  app.post<{ Body: { refresh_token: string } }>(
+  app.post(
     '/refresh',
     {
       schema: {
+        operationId: 'refreshTokens',
         tags: ['auth'],
         summary: 'Trade a refresh token for new tokens; a spent token shown again ends its sign-in',
-        body: body({ refresh_token: token }),
+        security: open,
+        body: RefreshBody,
         response: grantReplies,
       },
     },
     async (request) => app.services.sessions.refresh(request.body.refresh_token),
   );
 
-  app.post<{ Body: { refresh_token: string } }>(
+  app.post(
     '/logout',
     {
       schema: {
+        operationId: 'signOut',
         tags: ['auth'],
         summary: 'End the sign-in the refresh token belongs to',
-        body: body({ refresh_token: token }),
-        response: { 204: { type: 'null' }, '4xx': errorReply },
+        security: open,
+        body: RefreshBody,
+        response: { 204: Type.Null({ description: 'Signed out.' }), '4xx': refusal },
       },
     },
     async (request, reply) => {
       await app.services.sessions.signOut(request.body.refresh_token);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 };

@@ -1,63 +1,63 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Circle, IdempotencyHeaders, IdParams, Message, MessagesReply, ref, TextBody } from '@velumora/contract';
+import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../../plugins/auth.js';
-import { TEXT_MAX } from '../../services/messages.js';
-import { bearerSecurity, circle, errorReply, idempotencyHeaders, type IdempotencyHeaders, idParams, message } from '../schemas.js';
+import { bearer, refusal } from '../docs.js';
 import readRoute from './read.js';
 import voiceRoute from './voice.js';
-
-type WithId = { Params: { id: string } };
 
 /**
  * Everything under one circle's address. Membership is checked before anything else,
  * body included, so to a stranger every path here is the same 404.
  */
-const circleRoutes: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
+const circleRoutes: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const { id } = request.params as { id?: string };
     await app.services.circles.requireMember(id ?? '', currentUser(request).userId);
   });
 
-  app.get<WithId>(
+  app.get(
     '',
     {
-      schema: { tags: ['circles'], summary: 'One circle', security: bearerSecurity, params: idParams, response: { 200: circle, '4xx': errorReply } },
+      schema: {
+        operationId: 'getCircle',
+        tags: ['circles'],
+        summary: 'One circle',
+        security: bearer,
+        params: IdParams,
+        response: { 200: ref(Circle), '4xx': refusal },
+      },
     },
     async (request) => app.services.circles.get(currentUser(request).userId, request.params.id),
   );
 
-  app.get<WithId>(
+  app.get(
     '/messages',
     {
       schema: {
+        operationId: 'listMessages',
         tags: ['messages'],
         summary: 'The newest 200 messages, oldest first; marks the circle read',
-        security: bearerSecurity,
-        params: idParams,
-        response: {
-          200: { type: 'object', required: ['messages'], properties: { messages: { type: 'array', items: message } } },
-          '4xx': errorReply,
-        },
+        security: bearer,
+        params: IdParams,
+        response: { 200: ref(MessagesReply), '4xx': refusal },
       },
     },
     async (request) => ({ messages: await app.services.messages.conversation(currentUser(request).userId, request.params.id) }),
   );
 
-  app.post<WithId & { Body: { text: string }; Headers: IdempotencyHeaders }>(
+  app.post(
     '/text',
     {
       schema: {
+        operationId: 'sendText',
         tags: ['messages'],
         summary: 'Send a typed message',
-        security: bearerSecurity,
-        params: idParams,
-        headers: idempotencyHeaders,
-        body: {
-          type: 'object',
-          required: ['text'],
-          additionalProperties: false,
-          properties: { text: { type: 'string', minLength: 1, maxLength: TEXT_MAX } },
-        },
-        response: { 200: message, '4xx': errorReply },
+        security: bearer,
+        params: IdParams,
+        headers: IdempotencyHeaders,
+        body: TextBody,
+        response: { 200: ref(Message), '4xx': refusal },
       },
     },
     async (request) =>

@@ -1,29 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams, ReadBody } from '@velumora/contract';
 import { currentUser } from '../../plugins/auth.js';
-import { bearerSecurity, errorReply, idParams, noContent } from '../schemas.js';
+import { bearer, noContent, refusal } from '../docs.js';
 
 /** POST /circles/{id}/read: behind the circle's membership check like every path under it. */
-const readRoute: FastifyPluginAsync = async (app) => {
-  app.post<{ Params: { id: string }; Body: { message_id: string } }>(
+const readRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/read',
     {
       schema: {
+        operationId: 'markCircleRead',
         tags: ['messages'],
         summary: 'Mark the circle read up to the newest message the user has seen; an older one changes nothing',
-        security: bearerSecurity,
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['message_id'],
-          additionalProperties: false,
-          properties: { message_id: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-        response: { 204: noContent, '4xx': errorReply },
+        security: bearer,
+        params: IdParams,
+        body: ReadBody,
+        response: { 204: noContent, '4xx': refusal },
       },
     },
     async (request, reply) => {
       await app.services.messages.markRead(currentUser(request).userId, request.params.id, request.body.message_id);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 };

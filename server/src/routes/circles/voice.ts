@@ -2,12 +2,14 @@ import { createWriteStream } from 'node:fs';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdempotencyHeaders, IdParams, Message, ref, VoiceForm } from '@velumora/contract';
+import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/http-error.js';
 import { Mp4Sniffer } from '../../lib/mp4.js';
 import { currentUser } from '../../plugins/auth.js';
 import { sendError } from '../../plugins/errors.js';
-import { bearerSecurity, errorReply, idempotencyHeaders, type IdempotencyHeaders, idParams, message } from '../schemas.js';
+import { bearer, refusal } from '../docs.js';
 
 const STREAM_ID = /^[0-9a-f]{16}$/;
 
@@ -29,7 +31,7 @@ const discardStream = () =>
   });
 
 /** POST /circles/{id}/voice: the clip is streamed to disk part by part, never held in memory. */
-const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
+const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
   const megabytes = Math.round(maxClipBytes / (1024 * 1024));
   app.decorateRequest('incomingClip', null);
   app.decorateRequest('voiceHandlerStarted', false);
@@ -77,27 +79,20 @@ const voiceRoute: FastifyPluginAsync<{ maxClipBytes: number; maxDurationMs: numb
     sendError(unread ? new HttpError(400, 'The upload could not be read. Please try again.', { cause: error }) : error, request, reply);
   });
 
-  app.post<{ Params: { id: string }; Body: { audio: string; duration_ms: string; stream_id?: string }; Headers: IdempotencyHeaders }>(
+  app.post(
     '/voice',
     {
       schema: {
+        operationId: 'sendVoice',
         tags: ['messages'],
         summary: 'Send a voice clip',
         description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}), and optionally "stream_id", the live stream it was sent as (16 hex digits).`,
-        security: bearerSecurity,
+        security: bearer,
         consumes: ['multipart/form-data'],
-        params: idParams,
-        headers: idempotencyHeaders,
-        body: {
-          type: 'object',
-          required: ['audio', 'duration_ms'],
-          properties: {
-            audio: { type: 'string', description: 'The clip (a file part, content type audio/mp4).' },
-            duration_ms: { type: 'string', maxLength: 12, description: 'Whole milliseconds as decimal text.' },
-            stream_id: { type: 'string', maxLength: 64, description: 'The live stream this clip was heard as: 16 hex digits.' },
-          },
-        },
-        response: { 200: message, '4xx': errorReply },
+        params: IdParams,
+        headers: IdempotencyHeaders,
+        body: VoiceForm,
+        response: { 200: ref(Message), '4xx': refusal },
       },
     },
     async (request) => {

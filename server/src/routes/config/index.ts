@@ -1,25 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppConfigRecord } from '../../settings.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AppConfig, ref } from '@velumora/contract';
+import { open, refusal } from '../docs.js';
 
-const flagged = (properties: Record<string, object>) =>
-  ({ type: 'object', required: Object.keys(properties), properties }) as const;
-
-const configRoutes: FastifyPluginAsync<{ appConfig: AppConfigRecord }> = async (app, { appConfig }) => {
+const configRoutes: FastifyPluginAsyncTypebox<{ appConfig: AppConfig }> = async (app, { appConfig }) => {
   app.get(
     '',
     {
       schema: {
+        operationId: 'getAppConfig',
         tags: ['config'],
         summary: 'The app’s remote configuration: analytics and ads',
-        response: {
-          200: flagged({
-            analytics: flagged({ enabled: { type: 'boolean' }, key: { type: 'string' }, host: { type: 'string' } }),
-            ads: flagged({
-              enabled: { type: 'boolean' },
-              banner: flagged({ android: { type: 'string' }, ios: { type: 'string' } }),
-            }),
-          }),
-        },
+        security: open,
+        response: { 200: ref(AppConfig), '4xx': refusal },
       },
     },
     async () => appConfig,

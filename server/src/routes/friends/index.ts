@@ -1,52 +1,50 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FriendLists, FriendRequestBody, FriendRequestStatus, IdParams, ref } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { bearerSecurity, errorReply, friendLists, idParams } from '../schemas.js';
+import { bearer, refusal } from '../docs.js';
 
-const status = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'string', enum: ['accepted', 'requested'] } },
-} as const;
-
-const friendsRoutes: FastifyPluginAsync = async (app) => {
+const friendsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
   app.get(
     '',
     {
-      schema: { tags: ['friends'], summary: 'Friends and pending requests', security: bearerSecurity, response: { 200: friendLists, '4xx': errorReply } },
+      schema: {
+        operationId: 'listFriends',
+        tags: ['friends'],
+        summary: 'Friends and pending requests',
+        security: bearer,
+        response: { 200: ref(FriendLists), '4xx': refusal },
+      },
     },
     async (request) => app.services.friends.lists(currentUser(request).userId),
   );
 
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/request',
     {
       schema: {
+        operationId: 'requestFriend',
         tags: ['friends'],
         summary: 'Ask someone to be friends; accepts at once when they asked first',
-        security: bearerSecurity,
-        body: {
-          type: 'object',
-          required: ['username'],
-          additionalProperties: false,
-          properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-        response: { 200: status, '4xx': errorReply },
+        security: bearer,
+        body: FriendRequestBody,
+        response: { 200: ref(FriendRequestStatus), '4xx': refusal },
       },
     },
     async (request) => ({ status: await app.services.friends.request(currentUser(request).userId, request.body.username) }),
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/:id/accept',
     {
       schema: {
+        operationId: 'acceptFriend',
         tags: ['friends'],
         summary: 'Accept the pending request of that person',
-        security: bearerSecurity,
-        params: idParams,
-        response: { 200: status, '4xx': errorReply },
+        security: bearer,
+        params: IdParams,
+        response: { 200: ref(FriendRequestStatus), '4xx': refusal },
       },
     },
     async (request) => {

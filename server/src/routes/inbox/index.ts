@@ -1,22 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { InboxQuery, InboxReply, ref } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { bearerSecurity, errorReply, inboxMessage } from '../schemas.js';
+import { bearer, refusal } from '../docs.js';
 
-const inboxRoutes: FastifyPluginAsync = async (app) => {
+const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Querystring: { heard?: boolean } }>(
+  app.get(
     '',
     {
       schema: {
+        operationId: 'listInbox',
         tags: ['messages'],
         summary: 'The newest voice messages others sent in the user’s circles, newest first: those not heard yet, or with heard=true those heard',
-        security: bearerSecurity,
-        querystring: { type: 'object', additionalProperties: false, properties: { heard: { type: 'boolean', default: false } } },
-        response: {
-          200: { type: 'object', required: ['messages'], properties: { messages: { type: 'array', items: inboxMessage } } },
-          '4xx': errorReply,
-        },
+        security: bearer,
+        querystring: InboxQuery,
+        response: { 200: ref(InboxReply), '4xx': refusal },
       },
     },
     async (request) => ({ messages: await app.services.messages.inbox(currentUser(request).userId, request.query.heard ?? false) }),

@@ -6,7 +6,7 @@ import type { Clock } from '../../lib/clock.js';
 import type { LiveConnection } from '../../live/hub.js';
 import { VoiceRelay } from '../../live/voice-relay.js';
 import { currentUser } from '../../plugins/auth.js';
-import { errorReply } from '../schemas.js';
+import { refusal } from '../docs.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,14 +56,19 @@ const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number; clock: Clock }> = as
     config: { liveChannel: true },
     onRequest: authenticate,
     schema: {
+      operationId: 'openLiveChannel',
       tags: ['live'],
       summary: 'Upgrade to the live channel (WebSocket)',
       description:
         'Pushes {"type":"message"|"circles"|"friends"|"talking"|"read"|"heard"|"stream"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
         '{"type":"talking","circle_id","on"}. Binary frames carry live voice: from a member whose talking notice is on, ' +
         'relayed to the circle\'s other members, one stream per circle at a time. Without a valid token the answer is 401 and no upgrade.',
+      security: [{ accessTokenQuery: [] }],
       querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 4096 } } },
-      response: { '4xx': errorReply },
+      response: {
+        101: { description: 'Switched to the WebSocket protocol: the live channel is open.', type: 'null' },
+        '4xx': refusal,
+      },
     },
     handler: async (_request, reply) =>
       reply.code(426).header('upgrade', 'websocket').send({ detail: 'This address takes a WebSocket connection.' }),

@@ -1,24 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { bearerSecurity, errorReply, idParams, noContent } from '../schemas.js';
+import { bearer, noContent, refusal } from '../docs.js';
 
-const messagesRoutes: FastifyPluginAsync = async (app) => {
+const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/:id/heard',
     {
       schema: {
+        operationId: 'markMessageHeard',
         tags: ['messages'],
         summary: 'Mark a voice message heard by the user: it leaves their inbox',
-        security: bearerSecurity,
-        params: idParams,
-        response: { 204: noContent, '4xx': errorReply },
+        security: bearer,
+        params: IdParams,
+        response: { 204: noContent, '4xx': refusal },
       },
     },
     async (request, reply) => {
       await app.services.messages.markHeard(currentUser(request).userId, request.params.id);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 };

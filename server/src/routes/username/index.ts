@@ -1,28 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ref, UsernameCheck, UsernameQuery } from '@velumora/contract';
 import { optionalUser } from '../../plugins/auth.js';
-import { errorReply } from '../schemas.js';
+import { openOrBearer, refusal } from '../docs.js';
 
-const usernameRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { u: string } }>(
+const usernameRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/available',
     {
       onRequest: [app.limiters.usernameCheckPerAddress, optionalUser],
       schema: {
+        operationId: 'checkUsername',
         tags: ['me'],
         summary: 'Whether a username is free; a signed-in user’s own username counts as free to them',
-        querystring: {
-          type: 'object',
-          required: ['u'],
-          properties: { u: { type: 'string', maxLength: 100 } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['available', 'reason'],
-            properties: { available: { type: 'boolean' }, reason: { type: 'string', description: 'Why not, fit to show; empty when available.' } },
-          },
-          '4xx': errorReply,
-        },
+        security: openOrBearer,
+        querystring: UsernameQuery,
+        response: { 200: ref(UsernameCheck), '4xx': refusal },
       },
     },
     async (request) => app.services.accounts.checkUsername(request.query.u, request.user?.userId ?? null),

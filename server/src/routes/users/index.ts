@@ -1,22 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ref, SearchQuery, SearchReply } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { bearerSecurity, errorReply, searchResult } from '../schemas.js';
+import { bearer, refusal } from '../docs.js';
 
-const usersRoutes: FastifyPluginAsync = async (app) => {
+const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/search',
     {
       schema: {
+        operationId: 'searchUsers',
         tags: ['friends'],
         summary: 'People whose username starts with the query (at least 2 characters; a leading "@" is ignored)',
-        security: bearerSecurity,
-        querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: 100 } } },
-        response: {
-          200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: searchResult } } },
-          '4xx': errorReply,
-        },
+        security: bearer,
+        querystring: SearchQuery,
+        response: { 200: ref(SearchReply), '4xx': refusal },
       },
     },
     async (request) => ({ users: await app.services.friends.search(currentUser(request).userId, request.query.q) }),
