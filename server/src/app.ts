@@ -3,6 +3,12 @@ import swagger from '@fastify/swagger';
 import websocket from '@fastify/websocket';
 import { namedSchemas } from '@velumora/contract';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { limitBodyTime } from './http/body-timeout.js';
+import { answerExpectationsWithJson, answerHandshakeErrorsWithJson, clientErrorHandler } from './http/client-errors.js';
+import { capConnectionsPerAddress } from './http/connection-cap.js';
+import { GOING_AWAY_CLOSE_CODE } from './http/shutdown.js';
+import { trustFunction } from './http/trust-proxy.js';
+import { closeFirmly } from './live/bounded-send.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import { notFound } from './lib/http-error.js';
 import { redactUrl } from './lib/redact.js';
@@ -23,7 +29,7 @@ import configRoutes from './routes/config/index.js';
 import friendsRoutes from './routes/friends/index.js';
 import inboxRoutes from './routes/inbox/index.js';
 import messagesRoutes from './routes/messages/index.js';
-import liveRoutes from './routes/live/index.js';
+import liveRoutes, { liveRouteOptions } from './routes/live/index.js';
 import mediaRoutes from './routes/media.js';
 import meRoutes from './routes/me/index.js';
 import usernameRoutes from './routes/username/index.js';
@@ -57,10 +63,25 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustFunction(settings.trustProxy),
+    // Node's own timers, set to the longest a request may take (an upload); shorter bodies are
+    // cut by limitBodyTime below.
+    requestTimeout: settings.http.uploadTimeoutMs,
+    connectionTimeout: settings.http.connectionTimeoutMs,
+    keepAliveTimeout: settings.http.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.http.requestTimeoutMs, settings.http.uploadTimeoutMs),
+      // Node checks its timers this often (30 s by default, far coarser than the timeouts).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.http.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler,
     // Errors raised before routing (a malformed address) get the same {"detail"} replies.
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
   });
+
+  capConnectionsPerAddress(app.server, settings.http.maxConnectionsPerAddress, trustFunction(settings.trustProxy));
+  answerExpectationsWithJson(app.server);
+  limitBodyTime(app, settings.http.requestTimeoutMs, settings.http.uploadTimeoutMs);
 
   await app.register(errorsPlugin);
   await app.register(jsonBodyPlugin);
@@ -91,7 +112,17 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
   }
   // A text frame that is not valid UTF-8 is just another frame that is not JSON: ignored by the
   // frame reader, rather than closing the socket as ws does by default.
-  await app.register(websocket, { options: { maxPayload: settings.live.maxFrameBytes, skipUTF8Validation: true } });
+  // Protocol pings are answered by the live route within its frame budget, not by the library.
+  await app.register(websocket, {
+    options: { maxPayload: settings.live.maxFrameBytes, skipUTF8Validation: true, autoPong: false },
+    // Live sockets are told the server is going away (1001), so clients reconnect elsewhere.
+    preClose(done) {
+      for (const socket of this.websocketServer.clients) closeFirmly(socket, GOING_AWAY_CLOSE_CODE, 'Server shutting down', settings.live.closeGraceMs);
+      this.websocketServer.close();
+      done();
+    },
+  });
+  answerHandshakeErrorsWithJson(app.websocketServer);
   // Only the live channel takes a WebSocket. An upgrade to any other address is refused before it
   // opens; left to the plugin, it would open, close at once and log the address, token and all.
   app.addHook('onRequest', async (request) => {
@@ -104,7 +135,7 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
   await app.register(liveHubPlugin);
   await app.register(mediaPlugin, { dataDir: settings.dataDir });
   await app.register(googlePlugin, { clientId: settings.google.clientId, jwksUrl: settings.google.jwksUrl, clock });
-  await app.register(rateLimitsPlugin, { limits: settings.limits });
+  await app.register(rateLimitsPlugin, { limits: settings.limits, maxKeys: settings.limitStoreKeys, clock });
   await app.register(servicesPlugin, { settings, clock });
   await app.register(authPlugin);
 
@@ -119,7 +150,7 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
       await api.register(circlesRoutes, { prefix: '/circles', ...settings.uploads });
       await api.register(inboxRoutes, { prefix: '/inbox' });
       await api.register(messagesRoutes, { prefix: '/messages' });
-      await api.register(liveRoutes, { prefix: '/live', heartbeatMs: settings.live.heartbeatMs, clock });
+      await api.register(liveRoutes, { prefix: '/live', ...liveRouteOptions(settings.live, settings.quotas, clock) });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: '/api' },

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { EngineUnreachable } from './lib/outage.js';
+import { shutDown } from './http/shutdown.js';
 import { hasWebBuild } from './routes/web.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
+    shutDown(app, settings.http.shutdownDrainMs).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');

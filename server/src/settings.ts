@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +13,9 @@ export type AppConfigRecord = {
   analytics: { enabled: boolean; key: string; host: string };
   ads: { enabled: boolean; banner: { android: string; ios: string } };
 };
+
+/** Fastify's own forms: a number of proxy hops, or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | string[];
 
 /** scrypt cost parameters for new password hashes. */
 export type PasswordCost = { N: number; r: number; p: number };
@@ -26,7 +31,7 @@ export type Settings = {
   publicUrl: string;
   corsOrigins: string[];
   webDir: string | null;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
   production: boolean;
   sms: SmsSettings;
@@ -42,11 +47,16 @@ export type Settings = {
     passwordCost: PasswordCost;
     otp: { ttlMs: number; resendAfterSeconds: number; maxWrongTries: number; maxPerNumberPerHour: number };
   };
+  /** Keys the in-memory limit store holds before it drops those that are not locked. */
+  limitStoreKeys: number;
   limits: {
     otpRequestPerAddress: Limit;
     otpVerifyPerAddress: Limit;
     passwordPerAddress: Limit;
-    passwordPerNumber: Limit;
+    /** Wrong passwords for one number from one address: tight, so a stranger soon stops. */
+    passwordFailuresPerNumberAndAddress: Limit;
+    /** Wrong passwords for one number from everywhere: loose, so the owner is rarely locked out. */
+    passwordFailuresPerNumber: Limit;
     googlePerAddress: Limit;
     usernameCheckPerAddress: Limit;
   };
@@ -57,6 +67,37 @@ export type Settings = {
     /** With Redis: how long an instance's presence outlives its last sign of life, and how often it gives one. */
     presenceTtlMs: number;
     presenceBeatMs: number;
+    /** Bytes a socket may have waiting unsent before it is closed (the client stopped reading). */
+    maxBufferedBytes: number;
+    /** Frame budget of one socket: average rate and burst, then how many drops close it. */
+    framesPerSecond: number;
+    frameBurst: number;
+    maxDroppedFrames: number;
+    dropWindowMs: number;
+    /** A socket being closed that does not answer within this time is cut. */
+    closeGraceMs: number;
+  };
+  http: {
+    /** A request (headers and body) must arrive within this time, uploads within the longer one. */
+    requestTimeoutMs: number;
+    uploadTimeoutMs: number;
+    /** An idle connection is closed after this; keep-alive sockets after the shorter one. */
+    connectionTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** Open connections from one address (0: no cap). */
+    maxConnectionsPerAddress: number;
+    /** On shutdown, requests in flight get this long to finish before connections are cut. */
+    shutdownDrainMs: number;
+  };
+  /** Password hashing runs in its own threads with a bounded queue; when it is full sign-ins answer 503. */
+  hashing: { threads: number; maxQueue: number };
+  /** Per member; beyond them a 429 with Retry-After. */
+  quotas: {
+    talkingPerSecond: number;
+    talkingBurst: number;
+    textsPerMinute: number;
+    clipsPerMinute: number;
+    clipBytesPerDay: number;
   };
   bodyLimitBytes: number;
 };
@@ -117,7 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       .map((origin) => origin.trim())
       .filter(Boolean),
     webDir,
-    trustProxy: flag(env.VELUMORA_TRUST_PROXY, 'VELUMORA_TRUST_PROXY'),
+    trustProxy: trustProxy(env.VELUMORA_TRUST_PROXY),
     logLevel: text(env.VELUMORA_LOG_LEVEL) ?? 'info',
     production,
     sms,
@@ -145,16 +186,50 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       passwordCost: { N: 2 ** 17, r: 8, p: 1 },
       otp: { ttlMs: 10 * MINUTE, resendAfterSeconds: 30, maxWrongTries: 5, maxPerNumberPerHour: 5 },
     },
+    limitStoreKeys: 100_000,
     limits: {
       otpRequestPerAddress: { max: 30, windowMs: 60 * MINUTE },
       otpVerifyPerAddress: { max: 60, windowMs: 15 * MINUTE },
       passwordPerAddress: { max: 30, windowMs: 15 * MINUTE },
-      passwordPerNumber: { max: 10, windowMs: 15 * MINUTE },
+      passwordFailuresPerNumberAndAddress: { max: 10, windowMs: 15 * MINUTE },
+      // At most 100 failures before an account locks (NIST SP 800-63B, 5.2.2).
+      passwordFailuresPerNumber: { max: 100, windowMs: 60 * MINUTE },
       googlePerAddress: { max: 60, windowMs: 15 * MINUTE },
       usernameCheckPerAddress: { max: 120, windowMs: MINUTE },
     },
     uploads: { maxClipBytes: 5 * 1024 * 1024, maxDurationMs: 120_000 },
-    live: { heartbeatMs: 30_000, maxFrameBytes: 16 * 1024, presenceTtlMs: 15_000, presenceBeatMs: 5000 },
+    live: {
+      heartbeatMs: 30_000,
+      maxFrameBytes: 16 * 1024,
+      maxBufferedBytes: 1024 * 1024,
+      // Live voice alone sends 50 frames a second; text frames and pings come on top.
+      framesPerSecond: 120,
+      frameBurst: 200,
+      maxDroppedFrames: 200,
+      dropWindowMs: 10_000,
+      closeGraceMs: 5_000,
+      presenceTtlMs: 15_000,
+      presenceBeatMs: 5000,
+    },
+    http: {
+      requestTimeoutMs: seconds(env.VELUMORA_REQUEST_TIMEOUT_SECONDS, 30, 'VELUMORA_REQUEST_TIMEOUT_SECONDS'),
+      uploadTimeoutMs: seconds(env.VELUMORA_UPLOAD_TIMEOUT_SECONDS, 120, 'VELUMORA_UPLOAD_TIMEOUT_SECONDS'),
+      connectionTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 72_000,
+      maxConnectionsPerAddress: integer(env.VELUMORA_MAX_CONNECTIONS_PER_ADDRESS, 256, 'VELUMORA_MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000),
+      shutdownDrainMs: seconds(env.VELUMORA_SHUTDOWN_DRAIN_SECONDS, 10, 'VELUMORA_SHUTDOWN_DRAIN_SECONDS'),
+    },
+    hashing: {
+      threads: integer(env.VELUMORA_HASH_THREADS, Math.max(1, Math.min(8, availableParallelism() - 1)), 'VELUMORA_HASH_THREADS', 1, 256),
+      maxQueue: integer(env.VELUMORA_HASH_QUEUE, 64, 'VELUMORA_HASH_QUEUE', 0, 100_000),
+    },
+    quotas: {
+      talkingPerSecond: 5,
+      talkingBurst: 20,
+      textsPerMinute: integer(env.VELUMORA_TEXTS_PER_MINUTE, 30, 'VELUMORA_TEXTS_PER_MINUTE', 1, 100_000),
+      clipsPerMinute: integer(env.VELUMORA_CLIPS_PER_MINUTE, 20, 'VELUMORA_CLIPS_PER_MINUTE', 1, 100_000),
+      clipBytesPerDay: integer(env.VELUMORA_CLIP_MB_PER_DAY, 500, 'VELUMORA_CLIP_MB_PER_DAY', 1, 1_000_000) * 1024 * 1024,
+    },
     bodyLimitBytes: 64 * 1024,
   };
 
@@ -181,6 +256,29 @@ function integer(value: string | undefined, fallback: number, name: string, min:
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return parsed;
+}
+
+function seconds(value: string | undefined, fallback: number, name: string): number {
+  return integer(value, fallback, name, 1, 24 * 60 * 60) * 1000;
+}
+
+/**
+ * "true" is one hop (the proxy in front of us), never "believe every X-Forwarded-For": the
+ * leftmost address is whatever the client wrote.
+ */
+function trustProxy(value: string | undefined): TrustProxy {
+  const raw = text(value);
+  if (raw === null) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^[0-9]+$/.test(raw)) return integer(raw, 0, 'VELUMORA_TRUST_PROXY', 0, 32) || false;
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (addresses.every((entry) => isIP(entry.split('/')[0] ?? '') !== 0 || ['loopback', 'linklocal', 'uniquelocal'].includes(entry))) return addresses;
+  throw new SettingsError(`VELUMORA_TRUST_PROXY must be true, false, a number of proxy hops or a list of proxy addresses, not "${raw}".`);
 }
 
 function flag(value: string | undefined, name: string): boolean {

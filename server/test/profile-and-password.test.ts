@@ -81,7 +81,11 @@ describe('sign-in by number and password', () => {
   let service: TestService;
   beforeEach(async () => {
     service = await startService({
-      limits: { passwordPerNumber: { max: 3, windowMs: 60_000 }, passwordPerAddress: { max: 5, windowMs: 60_000 } },
+      limits: {
+        passwordFailuresPerNumberAndAddress: { max: 3, windowMs: 60_000 },
+        passwordFailuresPerNumber: { max: 6, windowMs: 60_000 },
+        passwordPerAddress: { max: 12, windowMs: 60_000 },
+      },
     });
   });
   afterEach(async () => {
@@ -121,18 +125,47 @@ describe('sign-in by number and password', () => {
     expect(new Set(replies.map((reply) => reply.json().detail)).size).toBe(1);
   });
 
-  it('limits tries per number, whichever form the number takes', async () => {
+  it('stops a stranger guessing from one address, while the owner signs in from another', async () => {
     const account = await accountWithPassword('correct horse');
-    await withPassword(account.phone, 'wrong 1', '10.0.0.1');
-    await withPassword(`+91${account.phone}`, 'wrong 2', '10.0.0.2');
-    await withPassword(account.phone, 'wrong 3', '10.0.0.3');
-    const fourth = await withPassword(account.phone, 'correct horse', '10.0.0.4');
-    expect(fourth.statusCode).toBe(429);
-    expect(fourth.json().detail).toMatch(/Too many tries/);
+    for (let i = 0; i < 10; i++) await withPassword(i % 2 ? account.phone : `+91${account.phone}`, `wrong ${i}`, '10.6.6.6');
+    const stranger = await withPassword(account.phone, 'correct horse', '10.6.6.6');
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.json().detail).toMatch(/Too many wrong passwords/);
+    expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await withPassword(account.phone, 'correct horse', '10.7.7.7')).statusCode).toBe(200);
+  });
+
+  it('counts only wrong passwords: the owner’s own sign-ins use up no tries', async () => {
+    const account = await accountWithPassword('correct horse');
+    for (let i = 0; i < 4; i++) expect((await withPassword(account.phone, 'correct horse', '10.5.5.5')).statusCode).toBe(200);
+  });
+
+  it('locks the number after failures from many addresses, and a code sign-in ends the lock', async () => {
+    const account = await accountWithPassword('correct horse');
+    for (let i = 0; i < 6; i++) await withPassword(account.phone, `wrong ${i}`, `10.4.4.${i}`);
+    expect((await withPassword(account.phone, 'correct horse', '10.4.5.1')).statusCode).toBe(429);
+
+    service.clock.advance(31_000);
+    await call(service.app, 'POST', '/api/auth/otp/request', { body: { phone: account.phone } });
+    const verified = await call(service.app, 'POST', '/api/auth/otp/verify', {
+      body: { phone: account.phone, code: service.lastCode(`+91${account.phone}`) },
+      remoteAddress: '10.4.5.1',
+    });
+    expect(verified.statusCode).toBe(200);
+    expect((await withPassword(account.phone, 'correct horse', '10.4.5.2')).statusCode).toBe(200);
+  });
+
+  it('keeps a lock while other keys flood the limit store', async () => {
+    await service.close();
+    service = await startService({ limitStoreKeys: 20, limits: { passwordFailuresPerNumberAndAddress: { max: 3, windowMs: 60_000 } } });
+    const account = await accountWithPassword('correct horse');
+    for (let i = 0; i < 3; i++) await withPassword(account.phone, `wrong ${i}`, '10.3.3.3');
+    for (let i = 0; i < 60; i++) await withPassword(freshPhone(), 'whatever1', `10.3.${4 + Math.floor(i / 4)}.${i}`);
+    expect((await withPassword(account.phone, 'correct horse', '10.3.3.3')).statusCode).toBe(429);
   });
 
   it('limits tries per address across numbers', async () => {
-    for (let i = 0; i < 5; i++) await withPassword(freshPhone(), 'whatever1', '10.9.9.9');
+    for (let i = 0; i < 12; i++) await withPassword(freshPhone(), 'whatever1', '10.9.9.9');
     expect((await withPassword(freshPhone(), 'whatever1', '10.9.9.9')).statusCode).toBe(429);
     expect((await withPassword(freshPhone(), 'whatever1', '10.9.9.8')).statusCode).toBe(401);
   });

@@ -6,6 +6,7 @@ import { AccountsService } from '../services/accounts.js';
 import { CirclesService } from '../services/circles.js';
 import { FriendsService } from '../services/friends.js';
 import { MessagesService } from '../services/messages.js';
+import { PasswordGuard } from '../services/password-guard.js';
 import { PasswordHasher } from '../services/passwords.js';
 import { People } from '../services/people.js';
 import { SessionsService } from '../services/sessions.js';
@@ -40,7 +41,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
     const services: Services = {
       sessions,
       people,
-      signIn: new SignInService(app.db, repos, sessions, app.sms, passwords, app.google, app.keys.otpCodes, settings.auth.otp, clock),
+      signIn: new SignInService(app.db, repos, sessions, app.sms, passwords, new PasswordGuard(app.limitStore, settings.limits, clock), app.google, app.keys.otpCodes, settings.auth.otp, clock),
       accounts: new AccountsService(repos, passwords, people),
       friends: new FriendsService(app.db, repos, people, app.live, clock),
       circles: new CirclesService(app.db, repos, people, app.live, clock),
@@ -61,5 +62,5 @@ export default fp<{ settings: Settings; clock: Clock }>(
     });
     done();
   },
-  { name: 'services', dependencies: ['database', 'secrets', 'sms', 'live-hub', 'media', 'google'] },
+  { name: 'services', dependencies: ['database', 'secrets', 'sms', 'live-hub', 'media', 'google', 'rate-limits'] },
 );

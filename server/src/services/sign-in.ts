@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { serializable } from '../db/transactions.js';
 import type { Settings } from '../settings.js';
 import { GoogleKeysUnavailable, type GoogleVerifier } from './google.js';
+import type { PasswordGuard } from './password-guard.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SessionsService } from './sessions.js';
 import type { SmsSender } from './sms.js';
@@ -32,6 +33,7 @@ export class SignInService {
     private readonly sessions: SessionsService,
     private readonly sms: SmsSender,
     private readonly passwords: PasswordHasher,
+    private readonly passwordGuard: PasswordGuard,
     private readonly google: GoogleVerifier | null,
     private readonly codeKey: Uint8Array,
     private readonly rules: OtpRules,
@@ -82,7 +84,8 @@ export class SignInService {
     return { phone, resend_after: this.rules.resendAfterSeconds };
   }
 
-  async verifyCode(phoneInput: string, code: string): Promise<TokenGrant> {
+  /** `address` is the client's: a code sign-in proves the number and ends its password lock. */
+  async verifyCode(phoneInput: string, code: string, address: string): Promise<TokenGrant> {
     const phone = phoneOrThrow(phoneInput);
     if (!/^[0-9]{6}$/.test(code)) throw badRequest('Enter the 6-digit code from the message.');
     const now = this.clock.now();
@@ -124,15 +127,20 @@ export class SignInService {
     });
 
     if ('failure' in outcome) throw badRequest(outcome.failure);
+    await this.passwordGuard.clear(phone, address);
     return outcome.grant;
   }
 
-  async withPassword(phoneInput: string, password: string): Promise<TokenGrant> {
+  async withPassword(phoneInput: string, password: string, address: string): Promise<TokenGrant> {
     const phone = normalisePhone(phoneInput);
+    if (phone) await this.passwordGuard.ensureOpen(phone, address);
     const user = phone ? await this.repos.users.findByPhone(phone) : undefined;
     // Unknown numbers cost the same scrypt run as known ones, so timing tells nothing.
     const matches = await this.passwords.verify(password, user?.password_hash ?? null);
-    if (!user || !matches) throw unauthorized(WRONG_PASSWORD);
+    if (!user || !matches) {
+      if (phone) await this.passwordGuard.recordFailure(phone, address);
+      throw unauthorized(WRONG_PASSWORD);
+    }
     return this.sessions.startSignIn(user.id, false);
   }
 

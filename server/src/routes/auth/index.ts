@@ -60,14 +60,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: grantReplies,
       },
     },
-    async (request) => app.services.signIn.verifyCode(request.body.phone, request.body.code),
+    async (request) => app.services.signIn.verifyCode(request.body.phone, request.body.code, request.ip),
   );
 
   app.post(
     '/password',
     {
       onRequest: app.limiters.passwordPerAddress,
-      preHandler: app.limiters.passwordPerNumber,
       schema: {
         operationId: 'signInWithPassword',
         tags: ['auth'],
@@ -77,7 +76,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: grantReplies,
       },
     },
-    async (request) => app.services.signIn.withPassword(request.body.phone, request.body.password),
+    async (request) => app.services.signIn.withPassword(request.body.phone, request.body.password, request.ip),
   );
 
   app.post(

@@ -82,6 +82,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
   app.post(
     '/voice',
     {
+      config: { upload: true },
       schema: {
         operationId: 'sendVoice',
         tags: ['messages'],

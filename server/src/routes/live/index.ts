@@ -1,11 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { unauthorized } from '../../lib/http-error.js';
+import { boundedSender, closeFirmly, POLICY_CLOSE_CODE } from '../../live/bounded-send.js';
+import { FrameBudget, type FrameBudgetSettings } from '../../live/frame-budget.js';
 import { readFrame } from '../../live/frames.js';
+import { BucketsByKey } from '../../live/token-bucket.js';
 import type { Clock } from '../../lib/clock.js';
 import type { LiveConnection } from '../../live/hub.js';
 import { VoiceRelay } from '../../live/voice-relay.js';
 import { currentUser } from '../../plugins/auth.js';
+import type { Settings } from '../../settings.js';
 import { refusal } from '../docs.js';
 
 declare module 'fastify' {
@@ -22,11 +26,32 @@ const PONG = JSON.stringify({ type: 'pong' });
 const frameBytes = (data: RawData): Buffer => (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
 
 /** GET /live?token=…: the live channel, opened only for a valid access token. */
-const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number; clock: Clock }> = async (app, { heartbeatMs, clock }) => {
+export type LiveRouteOptions = {
+  heartbeatMs: number;
+  clock: Clock;
+  maxBufferedBytes: number;
+  closeGraceMs: number;
+  budget: FrameBudgetSettings;
+  /** Talking notices per member, over all their sockets. */
+  talking: { perSecond: number; burst: number };
+};
+
+export const liveRouteOptions = (live: Settings['live'], quotas: Settings['quotas'], clock: Clock): LiveRouteOptions => ({
+  heartbeatMs: live.heartbeatMs,
+  clock,
+  maxBufferedBytes: live.maxBufferedBytes,
+  closeGraceMs: live.closeGraceMs,
+  talking: { perSecond: quotas.talkingPerSecond, burst: quotas.talkingBurst },
+  budget: { framesPerSecond: live.framesPerSecond, frameBurst: live.frameBurst, maxDroppedFrames: live.maxDroppedFrames, dropWindowMs: live.dropWindowMs },
+});
+
+const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeatMs, clock, maxBufferedBytes, closeGraceMs, budget, talking }) => {
+  const talkingQuota = new BucketsByKey(talking.perSecond, talking.burst);
   const voice = new VoiceRelay(app.live, clock, (error) => app.log.error({ err: error }, 'voice relay failed'));
   // Sockets that miss a heartbeat are dropped, so presence does not outlive a vanished phone.
   const alive = new WeakMap<WebSocket, boolean>();
   const heartbeat = setInterval(() => {
+    talkingQuota.prune();
     for (const socket of app.websocketServer.clients) {
       if (alive.get(socket) === false) {
         socket.terminate();
@@ -75,16 +100,14 @@ const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number; clock: Clock }> = as
     wsHandler: (socket, request) => {
       const { userId, signInId } = currentUser(request);
       const talkingIn = new Set<string>();
+      const send = boundedSender(socket, maxBufferedBytes, closeGraceMs);
+      const frames = new FrameBudget(budget);
       const connection: LiveConnection = {
         userId,
         signInId,
-        send: (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
-        },
-        sendBinary: (data) => {
-          if (socket.readyState === socket.OPEN) socket.send(data, { binary: true });
-        },
-        close: (code, reason) => socket.close(code, reason),
+        send: (text) => void send(text),
+        sendBinary: (data) => void send(data, 'binary'),
+        close: (code, reason) => closeFirmly(socket, code, reason, closeGraceMs),
       };
       // One membership check serves the talking notice and the voice relay, which hears of it first.
       const relay = (circleId: string, on: boolean) => {
@@ -97,16 +120,31 @@ const liveRoutes: FastifyPluginAsync<{ heartbeatMs: number; clock: Clock }> = as
 
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
-      socket.on('message', (data: RawData, isBinary: boolean) => {
+      /** Every frame counts against the budget, read or not, so junk cannot flood either. */
+      const withinBudget = (): boolean => {
         alive.set(socket, true);
+        const verdict = frames.next();
+        if (verdict === 'close') closeFirmly(socket, POLICY_CLOSE_CODE, 'Too many frames', closeGraceMs);
+        return verdict === 'handle';
+      };
+      // Protocol pings are answered here (the library's own answer is off), within the same budget.
+      socket.on('ping', (data: Buffer) => {
+        if (withinBudget()) send(data, 'pong');
+      });
+      socket.on('message', (data: RawData, isBinary: boolean) => {
+        if (!withinBudget()) return;
         if (isBinary) {
           voice.frame(connection, frameBytes(data));
           return;
         }
         const frame = readFrame(frameBytes(data).toString('utf8'));
         if (frame?.type === 'ping') {
-          socket.send(PONG);
+          send(PONG);
         } else if (frame?.type === 'talking') {
+          // A member beyond the quota is not heard: the notice goes nowhere. Ending one's own
+          // talk always gets through, so no one is left shown as talking.
+          const endsOwnTalk = !frame.on && talkingIn.has(frame.circle_id);
+          if (!endsOwnTalk && !talkingQuota.take(userId)) return;
           if (!frame.on) talkingIn.delete(frame.circle_id);
           else if (talkingIn.size < 20) talkingIn.add(frame.circle_id);
           else return;
