@@ -201,3 +201,34 @@ describe('password hashing at the default cost', () => {
     }
   });
 });
+
+describe('password hashing in its own bounded pool', () => {
+  it('answers sign-ins beyond the queue with 503 and Retry-After, while other requests go on', async () => {
+    const service = await startService({
+      auth: { passwordCost: { N: 2 ** 15, r: 8, p: 1 } },
+      hashing: { threads: 1, maxQueue: 1 },
+      limits: { passwordPerAddress: { max: 1000, windowMs: 60_000 } },
+    });
+    try {
+      const account = await newAccount(service);
+      const tries = Array.from({ length: 8 }, (_, i) => call(service.app, 'POST', '/api/auth/password', { body: { phone: account.phone, password: `guess ${i}` } }));
+      let signInsSettled = 0;
+      for (const attempt of tries) void attempt.then(() => (signInsSettled += 1));
+      const me = await call(service.app, 'GET', '/api/me', { token: account.token });
+      expect(me.statusCode).toBe(200);
+      // The profile answered without waiting for the hashing queue to empty.
+      expect(signInsSettled).toBeLessThan(tries.length);
+
+      const replies = await Promise.all(tries);
+      const busy = replies.filter((reply) => reply.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(replies.filter((reply) => reply.statusCode === 401).length).toBeGreaterThan(0);
+      for (const reply of busy) {
+        expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+        expect(reply.json().detail).toMatch(/busy/);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});

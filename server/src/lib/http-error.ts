@@ -1,12 +1,16 @@
 /** A failure meant for the client: its status and a `detail` text fit to show as is. */
 export class HttpError extends Error {
+  /** When set, the reply's Retry-After: how long until trying again makes sense. */
+  readonly retryAfterMs: number | undefined;
+
   constructor(
     readonly statusCode: number,
     readonly detail: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { retryAfterMs?: number },
   ) {
     super(detail, options);
     this.name = 'HttpError';
+    this.retryAfterMs = options?.retryAfterMs;
   }
 }
 
@@ -16,11 +20,8 @@ export const notFound = (detail = 'Not found.') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 /** A 429 that also tells, in Retry-After, how long to wait. */
 export class TooManyRequests extends HttpError {
-  constructor(
-    detail: string,
-    readonly retryAfterMs: number,
-  ) {
-    super(429, detail);
+  constructor(detail: string, retryAfterMs: number) {
+    super(429, detail, { retryAfterMs });
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, TooManyRequests } from '../lib/http-error.js';
+import { HttpError } from '../lib/http-error.js';
 import { isOutage, OUTAGE_DETAIL } from '../lib/outage.js';
 import { validationMessage } from '../lib/validation-message.js';
 
@@ -64,8 +64,8 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
     request.log.info({ statusCode: status, code: (error as Partial<FastifyError>).code }, 'request refused');
   }
   if (reply.sent) return;
-  if (error instanceof TooManyRequests) void reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterMs / 1000)));
-  if (status === 503) void reply.header('retry-after', 2);
+  if (error instanceof HttpError && error.retryAfterMs !== undefined) void reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterMs / 1000)));
+  else if (status === 503) void reply.header('retry-after', 2);
   void reply.code(status).type('application/json; charset=utf-8').send({ detail });
 }
 

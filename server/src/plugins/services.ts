@@ -6,6 +6,7 @@ import { AccountsService } from '../services/accounts.js';
 import { CirclesService } from '../services/circles.js';
 import { FriendsService } from '../services/friends.js';
 import { MessagesService } from '../services/messages.js';
+import { HashingPool } from '../services/hashing-pool.js';
 import { PasswordGuard } from '../services/password-guard.js';
 import { PasswordHasher } from '../services/passwords.js';
 import { People } from '../services/people.js';
@@ -34,7 +35,9 @@ declare module 'fastify' {
 export default fp<{ settings: Settings; clock: Clock }>(
   (app, { settings, clock }, done) => {
     const repos = createRepositories(app.db);
-    const passwords = new PasswordHasher(settings.auth.passwordCost);
+    const hashing = new HashingPool(settings.hashing);
+    app.addHook('onClose', () => hashing.close());
+    const passwords = new PasswordHasher(settings.auth.passwordCost, hashing.derive);
     const accessTokens = new AccessTokens(app.keys.accessTokens, settings.auth.accessTokenTtlMs, clock);
     const sessions = new SessionsService(app.db, repos, accessTokens, app.live, clock, settings.auth);
     const people = new People(repos, app.live);
