@@ -89,7 +89,7 @@ export const Circle = named(
     is_direct: Type.Boolean(),
     members: Type.Array(ref(Person)),
     last: Type.Optional(ref(LastMessage)),
-    unread: Type.Integer({ description: 'Messages from others newer than the user’s last read.' }),
+    unread: Type.Integer({ description: 'Messages from others newer than the user’s last read, counted up to 100 (the app shows 99+).' }),
   }),
 );
 

@@ -103,6 +103,16 @@ describe('circles', () => {
     expect((await circlesOf(ben)).map((circle) => circle.unread)).toEqual([1, 0]);
   });
 
+  it('counts unread messages up to 100, where the badge shows "99+"', async () => {
+    const squad = (await createCircle(ana, 'Busy', [ben.id])).json().id as string;
+    for (let i = 0; i < 101; i++) await sendText(ana, squad, `m${i}`);
+    const [busy] = await circlesOf(ben);
+    expect(busy).toMatchObject({ id: squad, unread: 100 });
+    expect((await call(service.app, 'GET', `/api/circles/${squad}`, { token: ben.accessToken })).json().unread).toBe(100);
+    // The cap is per circle and per reader: the sender has nothing unread.
+    expect((await circlesOf(ana))[0]!.unread).toBe(0);
+  });
+
   it('answers the newest 200 messages, oldest first', async () => {
     const squad = (await createCircle(ana, 'Chatty', [ben.id])).json().id as string;
     for (let i = 0; i < 205; i++) await sendText(ana, squad, `m${i}`);

@@ -77,6 +77,27 @@ describe('access and refresh tokens', () => {
     });
   });
 
+  describe('an access token already accepted once', () => {
+    it('stops working the moment its sign-in is revoked as stolen', async () => {
+      const user = await signUp(service, 'ezra');
+      const rotated = (await refresh(user.refreshToken)).json<Grant>();
+      expect((await me(rotated.access_token)).statusCode).toBe(200);
+      service.clock.advance(60_000);
+      expect((await refresh(user.refreshToken)).statusCode).toBe(401);
+      expect((await me(rotated.access_token)).statusCode).toBe(401);
+      expect((await me(user.accessToken)).statusCode).toBe(401);
+    });
+
+    it('stops working when it expires', async () => {
+      const user = await signUp(service, 'fern');
+      expect((await me(user.accessToken)).statusCode).toBe(200);
+      service.clock.advance(15 * 60_000 - 1000);
+      expect((await me(user.accessToken)).statusCode).toBe(200);
+      service.clock.advance(1000);
+      expect((await me(user.accessToken)).statusCode).toBe(401);
+    });
+  });
+
   it('leaves other sign-ins of the same user alone when one is revoked', async () => {
     const user = await signUp(service, 'chandra');
     service.clock.advance(30_000);

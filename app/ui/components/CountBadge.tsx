@@ -2,11 +2,14 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { brand, fontSize } from '../theme';
 
+/** Past this the pill says "99+": the service stops counting unread messages at 100. */
+const MAX_SHOWN = 99;
+
 /** A coral pill with a number: unread messages, waiting friend requests. */
 export function CountBadge({ count, style }: { count: number; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.badge, style]}>
-      <Text style={styles.count}>{count}</Text>
+      <Text style={styles.count}>{count > MAX_SHOWN ? `${MAX_SHOWN}+` : count}</Text>
     </View>
   );
 }

@@ -13,7 +13,12 @@ export type ServiceChild = Child<{ port: number }> & {
 
 /** The real service in its own process, on a fresh database. */
 export async function startService(overrides: SettingsOverrides = {}, execArgv: string[] = []): Promise<ServiceChild> {
-  const child = await startChild<{ port: number }>(serverFile('service'), { env: { BENCH_SETTINGS: JSON.stringify(overrides) }, execArgv });
+  // BENCH_CPU_PROFILE=DIR writes a CPU profile of each service process there, to find where the time goes.
+  const profileDir = process.env.BENCH_CPU_PROFILE;
+  const child = await startChild<{ port: number }>(serverFile('service'), {
+    env: { BENCH_SETTINGS: JSON.stringify(overrides) },
+    execArgv: [...execArgv, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+  });
   return {
     ...child,
     origin: `127.0.0.1:${child.ready.port}`,

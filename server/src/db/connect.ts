@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysel
 import pg from 'pg';
 import { EngineUnreachable, withoutPassword } from '../lib/outage.js';
 import type { Database } from './schema.js';
+import { cachingStatements } from './statement-cache.js';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -33,7 +34,7 @@ export async function connectDatabase(options: ConnectOptions): Promise<Database
   return { db, kind: 'postgres' };
 }
 
-/** One SQLite file in WAL mode in the data folder. */
+/** One SQLite file in WAL mode in the data folder, its statements prepared once. */
 export function sqliteDialect(dataDir: string): Dialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'velumora.sqlite'));
@@ -41,7 +42,7 @@ export function sqliteDialect(dataDir: string): Dialect {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: cachingStatements(sqlite) });
 }
 
 /** A pool of PostgreSQL connections; int8 comes back as a number, as SQLite gives it. */

@@ -127,7 +127,19 @@ const streamIds: Migration = {
   },
 };
 
+// A circle's members in their order straight from the index, without a sort or a row lookup.
+const memberOrderIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('circle_members_order').on('circle_members').columns(['circle_id', 'position', 'user_id']).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
-    Promise.resolve({ '0001_initial': initial, '0002_send_keys_and_heard': sendKeysAndHeard, '0003_stream_ids': streamIds }),
+    Promise.resolve({
+      '0001_initial': initial,
+      '0002_send_keys_and_heard': sendKeysAndHeard,
+      '0003_stream_ids': streamIds,
+      '0004_member_order_index': memberOrderIndex,
+    }),
 };

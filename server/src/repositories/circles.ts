@@ -8,8 +8,16 @@ export type CircleMemberRow = Selectable<CircleMembersTable>;
 /** A circle as one member sees it: with that member's read mark and the newest message. */
 export type CircleView = CircleRow & {
   last_read_at: number;
+  /** Messages from others after the read mark, counted up to UNREAD_COUNT_CAP. */
+  unread: number;
   last: (Pick<Selectable<MessagesTable>, 'id' | 'kind' | 'text' | 'created_at'> & { sender_id: string; sender_name: string }) | null;
 };
+
+/**
+ * Unread counts stop here: the badge shows "99+" past 99, and counting further would read every
+ * unread row of a busy circle on each list.
+ */
+export const UNREAD_COUNT_CAP = 100;
 
 export type MemberView = { circle_id: string; id: string; display_name: string; username: string };
 
@@ -85,13 +93,28 @@ export class CirclesRepository {
         'm.created_at as last_created_at',
         'm.sender_id as last_sender_id',
         's.display_name as last_sender_name',
+        (eb) =>
+          eb
+            .selectFrom((inner) =>
+              inner
+                .selectFrom('messages as u')
+                .select('u.id')
+                .whereRef('u.circle_id', '=', 'c.id')
+                .whereRef('u.created_at', '>', 'me.last_read_at')
+                .where('u.sender_id', '<>', userId)
+                .limit(UNREAD_COUNT_CAP)
+                .as('unread_rows'),
+            )
+            .select((count) => count.fn.countAll<number | string | bigint>().as('n'))
+            .as('unread'),
       ])
       .orderBy('c.activity_at', 'desc')
       .orderBy('c.id');
     if (circleId !== undefined) query = query.where('c.id', '=', circleId);
     const rows = await query.execute();
-    return rows.map(({ last_id, last_kind, last_text, last_created_at, last_sender_id, last_sender_name, ...circle }) => ({
+    return rows.map(({ last_id, last_kind, last_text, last_created_at, last_sender_id, last_sender_name, unread, ...circle }) => ({
       ...circle,
+      unread: Number(unread ?? 0),
       last:
         last_id !== null && last_kind !== null && last_text !== null && last_created_at !== null && last_sender_id !== null
           ? {
@@ -118,23 +141,6 @@ export class CirclesRepository {
       .orderBy('cm.position')
       .execute();
     return rows.map((row) => ({ ...row, username: row.username ?? '' }));
-  }
-
-  /** Messages from others newer than the user's read mark, by circle. */
-  async unreadCounts(userId: string, circleIds: string[], db: Executor = this.db): Promise<Map<string, number>> {
-    const counts = new Map<string, number>();
-    if (circleIds.length === 0) return counts;
-    const rows = await db
-      .selectFrom('messages as m')
-      .innerJoin('circle_members as me', (join) => join.onRef('me.circle_id', '=', 'm.circle_id').on('me.user_id', '=', userId))
-      .select((eb) => ['m.circle_id', eb.fn.count<number | string | bigint>('m.id').as('unread')])
-      .where('m.circle_id', 'in', circleIds)
-      .where('m.sender_id', '<>', userId)
-      .whereRef('m.created_at', '>', 'me.last_read_at')
-      .groupBy('m.circle_id')
-      .execute();
-    for (const row of rows) counts.set(row.circle_id, Number(row.unread));
-    return counts;
   }
 
   /** Moves the user's read mark forward to `upTo`; it never moves back. True when it moved. */

@@ -1,4 +1,6 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { LRUCache } from 'lru-cache';
 import type { Clock } from '../lib/clock.js';
 
 const ISSUER = 'velumora';
@@ -6,13 +8,24 @@ const AUDIENCE = 'velumora-api';
 
 export type AccessClaims = { userId: string; signInId: string };
 
+type Verified = { claims: AccessClaims; expiresAtSeconds: number };
+
+/** Tokens whose signature was checked, kept until they expire: every request shows one. */
+const VERIFIED_MAX = 50_000;
+
 /** Short-lived signed bearer tokens (HS256) naming the user and the sign-in they descend from. */
 export class AccessTokens {
+  /** A key object, which jose imports once and keeps: given raw bytes, it imports them again for every token. */
+  private readonly key: KeyObject;
+  private readonly verified = new LRUCache<string, Verified>({ max: VERIFIED_MAX });
+
   constructor(
-    private readonly key: Uint8Array,
+    secret: Uint8Array,
     private readonly ttlMs: number,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.key = createSecretKey(secret);
+  }
 
   issue(claims: AccessClaims): Promise<string> {
     const nowSeconds = Math.floor(this.clock.now() / 1000);
@@ -28,6 +41,13 @@ export class AccessTokens {
 
   /** The token's claims when its signature and times check out; null otherwise. */
   async read(token: string): Promise<AccessClaims | null> {
+    const nowSeconds = Math.floor(this.clock.now() / 1000);
+    const known = this.verified.get(token);
+    if (known) {
+      if (nowSeconds < known.expiresAtSeconds) return known.claims;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -36,8 +56,11 @@ export class AccessTokens {
         currentDate: new Date(this.clock.now()),
         clockTolerance: 0,
       });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-      return { userId: payload.sub, signInId: payload.sid };
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;
+      const claims = { userId: payload.sub, signInId: payload.sid };
+      // The very same string was checked: only its expiry can change the answer.
+      this.verified.set(token, { claims, expiresAtSeconds: payload.exp });
+      return claims;
     } catch {
       return null;
     }

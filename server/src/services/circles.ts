@@ -123,7 +123,7 @@ export class CirclesService {
 
   private async records(userId: string, views: CircleView[]): Promise<Circle[]> {
     const ids = views.map((view) => view.id);
-    const [members, unread] = await Promise.all([this.repos.circles.membersOf(ids), this.repos.circles.unreadCounts(userId, ids)]);
+    const members = await this.repos.circles.membersOf(ids);
     const people = await this.people.records(members);
     const membersByCircle = new Map<string, typeof people>();
     members.forEach((memberRow, index) => {
@@ -140,7 +140,7 @@ export class CirclesService {
         name: view.is_direct ? (circleMembers.find((person) => person.id !== userId)?.display_name ?? '') : view.name,
         is_direct: view.is_direct === 1,
         members: circleMembers,
-        unread: unread.get(view.id) ?? 0,
+        unread: view.unread,
       };
       if (view.color) record.color = view.color;
       if (view.last) {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { Clock } from '../lib/clock.js';
 import { unauthorized } from '../lib/http-error.js';
 import { newId, randomToken } from '../lib/ids.js';
@@ -9,6 +10,14 @@ import type { Repositories } from '../repositories/index.js';
 import type { AccessClaims, AccessTokens } from './access-tokens.js';
 
 const REFRESH_TOKEN_BYTES = 32;
+
+/**
+ * How long a sign-in found live is taken as live without asking the database again. Every
+ * request checks its sign-in; a revocation made here drops the entry at once, so the window
+ * matters only for a revocation made by another instance.
+ */
+const LIVE_SIGN_IN_TTL_MS = 10_000;
+const LIVE_SIGN_INS_MAX = 100_000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
@@ -21,6 +30,9 @@ export type SessionTimes = { refreshTokenTtlMs: number; refreshReuseGraceMs: num
  * as stolen and revokes the family.
  */
 export class SessionsService {
+  /** Sign-in id → its user, for sign-ins recently found live. */
+  private readonly liveSignIns: LRUCache<string, string>;
+
   constructor(
     private readonly db: Executor,
     private readonly repos: Repositories,
@@ -28,7 +40,9 @@ export class SessionsService {
     private readonly live: LiveHub,
     private readonly clock: Clock,
     private readonly times: SessionTimes,
-  ) {}
+  ) {
+    this.liveSignIns = new LRUCache({ max: LIVE_SIGN_INS_MAX, ttl: LIVE_SIGN_IN_TTL_MS, perf: { now: () => clock.now() } });
+  }
 
   /** Starts a sign-in for the user and returns its first tokens. */
   async startSignIn(userId: string, isNew: boolean, db: Executor = this.db): Promise<TokenGrant> {
@@ -55,6 +69,7 @@ export class SessionsService {
     });
     if (outcome === null) throw unauthorized();
     if (outcome.kind === 'reused') {
+      this.liveSignIns.delete(outcome.signInId);
       await this.live.closeSignIn(outcome.signInId);
       throw unauthorized();
     }
@@ -66,6 +81,7 @@ export class SessionsService {
     const stored = await this.repos.signIns.findRefreshToken(hashToken(refreshToken));
     if (!stored) return;
     await this.repos.signIns.revoke(stored.sign_in_id, this.clock.now());
+    this.liveSignIns.delete(stored.sign_in_id);
     await this.live.closeSignIn(stored.sign_in_id);
   }
 
@@ -73,8 +89,10 @@ export class SessionsService {
   async authenticate(accessToken: string): Promise<AccessClaims | null> {
     const claims = await this.accessTokens.read(accessToken);
     if (!claims) return null;
+    if (this.liveSignIns.get(claims.signInId) === claims.userId) return claims;
     const signIn = await this.repos.signIns.find(claims.signInId);
     if (!signIn || signIn.revoked_at !== null || signIn.user_id !== claims.userId) return null;
+    this.liveSignIns.set(claims.signInId, claims.userId);
     return claims;
   }
 
