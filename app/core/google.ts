@@ -1,8 +1,17 @@
+import { ApiError } from './api';
 import { buildSettings } from './buildSettings';
 import { loadGoogleSdk, type GoogleSdk } from './googleSdk';
 
 export const GOOGLE_UNAVAILABLE = 'Google sign-in is not available in this build.';
 export const GOOGLE_NO_TOKEN = 'Google did not return an ID token.';
+
+/** A sign-in that our side refused; like a service failure, its message is fit to show. */
+export class GoogleSignInError extends ApiError {
+  constructor(message: string) {
+    super(0, message);
+    this.name = 'GoogleSignInError';
+  }
+}
 
 export type GoogleSignIn = {
   googleAvailable(): boolean;
@@ -37,12 +46,12 @@ export function createGoogleSignIn(
     googleAvailable: () => sdk() !== null,
     async googleIdToken() {
       const google = sdk();
-      if (!google) throw new Error(GOOGLE_UNAVAILABLE);
+      if (!google) throw new GoogleSignInError(GOOGLE_UNAVAILABLE);
       await google.GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       const response = await google.GoogleSignin.signIn();
       if (!google.isSuccessResponse(response)) return null;
       const idToken = response.data.idToken ?? (await google.GoogleSignin.getTokens()).idToken;
-      if (!idToken) throw new Error(GOOGLE_NO_TOKEN);
+      if (!idToken) throw new GoogleSignInError(GOOGLE_NO_TOKEN);
       return idToken;
     },
     async googleSignOut() {

@@ -2,6 +2,7 @@ import { ThemeProvider } from 'expo-router';
 
 import { AppConfigProvider } from '../core/appConfig';
 import { LiveProvider } from '../core/live';
+import { QueryProvider } from '../core/queries';
 import { SessionProvider } from '../core/session';
 import { holdSplash, LightStatusBar } from '../core/systemBars';
 import { navigationTheme } from '../ui/theme/navigationTheme';
@@ -17,7 +18,9 @@ export default function RootLayout() {
       <AppConfigProvider>
         <SessionProvider>
           <LiveProvider>
-            <Routes />
+            <QueryProvider>
+              <Routes />
+            </QueryProvider>
           </LiveProvider>
         </SessionProvider>
       </AppConfigProvider>

@@ -1,3 +1,5 @@
+import { notifyManager } from '@tanstack/react-query';
+
 // Platform modules that jest-expo's bridge mocks leave broken or absent.
 
 // expo-secure-store resolves `undefined` under jest: keep a real in-memory store.
@@ -89,3 +91,7 @@ jest.mock('expo-audio', () => {
     setAudioModeAsync: jest.fn(async () => undefined),
   };
 });
+
+// The query cache tells its observers in a zero timeout, which fake timers would
+// hold back; a microtask lets `flush` settle them as it settles every promise.
+notifyManager.setScheduler((callback) => queueMicrotask(callback));

@@ -8,8 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Api } from '../core/api';
 import type { Me } from '../core/records';
 import { SessionProvider, useSession } from '../core/session';
-import type { SessionDeps } from '../core/sessionCore';
 import { fakeApi, type Handler } from './fakeService';
+import { fakeSessionDeps } from './fakeSession';
+import { TestQueryProvider } from './testQueries';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
@@ -82,25 +83,15 @@ export async function renderInSession(screen: (request: Api) => ReactNode, { han
       }
     : {};
   const service = fakeApi({ ...signedIn, ...handlers });
-  let stored: string | null = me ? 'r0' : null;
-  const session = {
-    request: service.request,
-    loadRefreshToken: async () => stored,
-    saveRefreshToken: async (token: string | null | undefined) => {
-      stored = token || null;
-    },
-    identify: jest.fn(),
-    trackSignIn: jest.fn(),
-    trackSignOut: jest.fn(),
-    resetAnalytics: jest.fn(),
-    googleSignOut: async () => undefined,
-  } satisfies Partial<SessionDeps>;
+  const session = fakeSessionDeps(service.request, me ? 'r0' : null);
 
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <SessionProvider deps={session}>
-        <SessionProbe />
-        <Started>{screen(service.request)}</Started>
+        <TestQueryProvider>
+          <SessionProbe />
+          <Started>{screen(service.request)}</Started>
+        </TestQueryProvider>
       </SessionProvider>
     </SafeAreaProvider>,
   );

@@ -10,10 +10,11 @@ import { LiveProvider, type LiveEvent } from '../core/live';
 import type { LiveSocketHandlers } from '../core/liveChannel';
 import type { Circle, InboxMessage, Me, Message, Person } from '../core/records';
 import { SessionProvider, useSession } from '../core/session';
-import type { SessionDeps } from '../core/sessionCore';
 import { fakeApi, type Handler } from './fakeService';
+import { fakeSessionDeps } from './fakeSession';
 import { brand } from '../ui/theme';
 import { fakeClock, flush } from './signInHarness';
+import { TestQueryProvider } from './testQueries';
 
 export { advance, fakeClock, flush, politeTexts } from './signInHarness';
 
@@ -90,19 +91,7 @@ export async function renderSignedIn(routes: Record<string, ComponentType>, opti
     'GET /me': () => me,
     ...handlers,
   });
-  let stored: string | null = 'refresh-1';
-  const sessionDeps: Partial<SessionDeps> = {
-    request: service.request,
-    loadRefreshToken: async () => stored,
-    saveRefreshToken: async (token) => {
-      stored = token || null;
-    },
-    identify: () => undefined,
-    trackSignIn: () => undefined,
-    trackSignOut: () => undefined,
-    resetAnalytics: () => undefined,
-    googleSignOut: async () => undefined,
-  };
+  const sessionDeps = fakeSessionDeps(service.request, 'refresh-1');
   const sockets: FakeSocket[] = [];
   const liveDeps = {
     apiUrl: 'https://velumora.test/api',
@@ -117,9 +106,11 @@ export async function renderSignedIn(routes: Record<string, ComponentType>, opti
   const Root = () => (
     <SessionProvider deps={sessionDeps}>
       <LiveProvider deps={liveDeps}>
-        <Started>
-          <Layout />
-        </Started>
+        <TestQueryProvider>
+          <Started>
+            <Layout />
+          </Started>
+        </TestQueryProvider>
       </LiveProvider>
     </SessionProvider>
   );

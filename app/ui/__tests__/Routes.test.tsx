@@ -4,10 +4,11 @@ import { Pressable, Text } from 'react-native';
 
 import type { Me } from '../../core/records';
 import { SessionProvider, useSession } from '../../core/session';
-import type { SessionDeps } from '../../core/sessionCore';
 import { hideSplash } from '../../core/systemBars';
 import { BackButton } from '../components/BackButton';
 import { NotFoundScreen } from '../screens/notFound/NotFoundScreen';
+import { fakeSessionDeps } from '../../test/fakeSession';
+import { TestQueryProvider } from '../../test/testQueries';
 import { deferred, fakeApi, type Handler } from '../../test/fakeService';
 import { Routes } from '../Routes';
 
@@ -44,22 +45,12 @@ function SignOutButton() {
 
 function renderApp(handlers: Record<string, Handler>, stored: string | null, initialUrl = '/') {
   const service = fakeApi(handlers);
-  let token = stored;
-  const deps: Partial<SessionDeps> = {
-    request: service.request,
-    loadRefreshToken: async () => token,
-    saveRefreshToken: async (next) => {
-      token = next || null;
-    },
-    identify: jest.fn(),
-    trackSignIn: jest.fn(),
-    trackSignOut: jest.fn(),
-    resetAnalytics: jest.fn(),
-    googleSignOut: async () => undefined,
-  };
+  const deps = fakeSessionDeps(service.request, stored);
   const Root = () => (
     <SessionProvider deps={deps}>
-      <Routes />
+      <TestQueryProvider>
+        <Routes />
+      </TestQueryProvider>
     </SessionProvider>
   );
   return renderRouter(

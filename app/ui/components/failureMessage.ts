@@ -1,6 +1,12 @@
-import { SOMETHING_WENT_WRONG } from '../../core/api';
+import { ApiError, SOMETHING_WENT_WRONG } from '../../core/api';
 
-/** The text an error line shows for a failed action: the failure's own message, which is fit to show. */
+/**
+ * The text an error line shows for a failure. Only the service's own failures
+ * carry a message fit for users; anything else is a fault of ours, logged for us
+ * and shown as a plain sentence.
+ */
 export function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : SOMETHING_WENT_WRONG;
+  if (error instanceof ApiError) return error.message || SOMETHING_WENT_WRONG;
+  console.error(error);
+  return SOMETHING_WENT_WRONG;
 }

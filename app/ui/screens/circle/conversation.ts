@@ -1,11 +1,6 @@
-import type { Message, Person } from '../../../core/records';
+import type { Person } from '../../../core/records';
 
 // The rules of the conversation that do not depend on React.
-
-/** The list with the message appended, or the same list when it holds that id already. */
-export function withMessage(list: readonly Message[], message: Message): readonly Message[] {
-  return list.some((entry) => entry.id === message.id) ? list : [...list, message];
-}
 
 /** Members whose latest talking notice said yes, in the order of the member list. */
 export function talkersOf(members: readonly Person[], talking: ReadonlyMap<string, boolean>): Person[] {

@@ -1,19 +1,19 @@
-import { router, useFocusEffect } from 'expo-router';
-import { memo, useCallback, useState } from 'react';
+import { router } from 'expo-router';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLiveEvents } from '../../../core/live';
-import type { Circle, CirclesReply, FriendLists } from '../../../core/records';
+import { useCircles, useFriends, useRefreshOnFocus } from '../../../core/queries';
+import type { Circle } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { Avatar } from '../../components/Avatar';
 import { circleSummary, someoneElseOnline } from './circleSummary';
 import { CountBadge } from '../../components/CountBadge';
+import { LoadFailure } from '../../components/LoadFailure';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { usePullToRefresh } from '../../components/usePullToRefresh';
 import { brand, colors, fontSize, radius, space } from '../../theme';
-import { useMounted } from '../../hooks/useMounted';
-import { usePullToRefresh } from '../../hooks/usePullToRefresh';
 
 type RowProps = { circle: Circle; meId: string | undefined };
 
@@ -50,39 +50,17 @@ function NoCircles() {
 
 /** The first tab: the user's circles, kept current on focus, on pull and on live events. */
 export function CirclesScreen() {
-  const { me, authed } = useSession();
-  // None until the first load has finished; a failed first load leaves an empty list.
-  const [circles, setCircles] = useState<Circle[] | null>(null);
-  const [incoming, setIncoming] = useState(0);
-  const mounted = useMounted();
+  const { me } = useSession();
+  const circles = useCircles();
+  // The badge on "＋": friend requests waiting for an answer.
+  const friends = useFriends();
+  const incoming = friends.data?.incoming.length ?? 0;
 
-  // Loads overlap freely: whichever finishes last decides what is shown.
-  const load = useCallback(
-    () =>
-      Promise.all([authed<CirclesReply>('/circles'), authed<FriendLists>('/friends')]).then(
-        ([list, friends]) => {
-          if (!mounted.current) return;
-          setCircles(list.circles ?? []);
-          setIncoming(friends.incoming?.length ?? 0);
-        },
-        () => {
-          if (mounted.current) setCircles((current) => current ?? []);
-        },
-      ),
-    [authed, mounted],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  useLiveEvents((event) => {
-    if (event.type === 'message' || event.type === 'circles' || event.type === 'friends') void load();
-  });
-
-  const { refreshing, refresh } = usePullToRefresh(load);
+  const { refetch: refetchCircles } = circles;
+  const { refetch: refetchFriends } = friends;
+  const reload = useCallback(() => Promise.all([refetchCircles(), refetchFriends()]), [refetchCircles, refetchFriends]);
+  useRefreshOnFocus(reload);
+  const { refreshing, refresh } = usePullToRefresh(reload);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
@@ -101,17 +79,22 @@ export function CirclesScreen() {
             {incoming > 0 && <CountBadge count={incoming} style={styles.dot} />}
           </Pressable>
         </View>
+        {circles.isError && !circles.data ? (
+          <LoadFailure error={circles.error} onRetry={() => void circles.refetch()} />
+        ) : (
         <FlatList
-          data={circles ?? []}
+          data={circles.data ?? []}
           keyExtractor={(circle) => circle.id}
           renderItem={({ item }) => <CircleRow circle={item} meId={me?.id} />}
-          ListEmptyComponent={circles ? <NoCircles /> : null}
+          // Nothing at all while the first load is under way.
+          ListEmptyComponent={circles.data ? <NoCircles /> : null}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={brand.lime} colors={[brand.lime]} />
           }
           style={styles.list}
           contentContainerStyle={styles.content}
         />
+        )}
       </View>
     </SafeAreaView>
   );

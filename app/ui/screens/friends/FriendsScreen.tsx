@@ -1,13 +1,20 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { track } from '../../../core/analytics';
-import { API_URL, withQuery } from '../../../core/api';
+import { API_URL } from '../../../core/api';
 import { buildSettings } from '../../../core/buildSettings';
-import { useLiveEvents } from '../../../core/live';
-import type { CreatedCircle, FriendLists, FriendRequestReply, Person, SearchReply } from '../../../core/records';
+import {
+  useAcceptFriend,
+  useDirectCircle,
+  useFriendRequest,
+  useFriends,
+  usePeopleInAction,
+  useUserSearch,
+} from '../../../core/queries';
+import type { FriendLists, Person } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { shareText } from '../../../core/share';
 import { mediaOriginOf } from '../../../voice/format';
@@ -17,10 +24,9 @@ import { failureMessage } from '../../components/failureMessage';
 import { COLUMN_WIDTH } from '../../components/ScreenColumn';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, radius, space } from '../../theme';
-import { friendRows, inviteText, MIN_QUERY, searchQuery, type FriendRow } from './friendRows';
+import { friendRows, inviteText, searchQuery, type FriendRow } from './friendRows';
 import { RowButton } from '../../components/RowButton';
 
-export const SEARCH_PAUSE_MS = 300;
 export const INVITE_COPIED = 'Invite copied to the clipboard.';
 
 const noLists: FriendLists = { friends: [], incoming: [], outgoing: [] };
@@ -38,121 +44,65 @@ const suffixes: Record<FriendRow['kind'], string> = {
 
 /** Finding people, answering requests, opening direct circles and inviting. */
 export function FriendsScreen() {
-  const { me, authed } = useSession();
-  const [lists, setLists] = useState<FriendLists>(noLists);
+  const { me } = useSession();
+  const lists = useFriends().data ?? noLists;
   const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<Person[]>([]);
+  const results = useUserSearch(searchQuery(searchText));
+  // What the last action came to, or why it failed.
   const [message, setMessage] = useState('');
-  // Keys of the rows whose action is under way.
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  const mounted = useRef(true);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Bumped by every edit and by the closing: only the search of the latest text is current.
-  const searchMark = useRef(0);
+  const request = useFriendRequest();
+  const acceptFriend = useAcceptFriend();
+  const directCircle = useDirectCircle();
+  const adding = usePeopleInAction('request');
+  const accepting = usePeopleInAction('accept');
+  const opening = usePeopleInAction('talk');
 
-  const load = useCallback(() => {
-    authed<FriendLists>('/friends').then(
-      (reply) => {
-        if (mounted.current) setLists(reply);
+  const showFailure = (failure: unknown) => setMessage(failureMessage(failure));
+
+  function add(person: Person) {
+    setMessage('');
+    request.mutate(person, {
+      onSuccess: (reply) => {
+        track('friend_requested');
+        setMessage(
+          reply.status === 'accepted'
+            ? `You and @${person.username} are now friends.`
+            : `Request sent to @${person.username}.`,
+        );
       },
-      () => undefined,
-    );
-  }, [authed]);
-
-  useEffect(() => {
-    mounted.current = true;
-    load();
-    return () => {
-      mounted.current = false;
-      searchMark.current += 1;
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-    };
-  }, [load]);
-
-  useLiveEvents((event) => {
-    if (event.type === 'friends') load();
-  });
-
-  function changeSearch(text: string) {
-    setSearchText(text);
-    if (searchTimer.current) clearTimeout(searchTimer.current);
-    searchTimer.current = null;
-    const mark = ++searchMark.current;
-    const query = searchQuery(text);
-    if (query.length < MIN_QUERY) return;
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
-      authed<SearchReply>(withQuery('/users/search', { q: query })).then(
-        (reply) => {
-          if (searchMark.current === mark) setResults(reply.users ?? []);
-        },
-        () => undefined,
-      );
-    }, SEARCH_PAUSE_MS);
+      onError: showFailure,
+    });
   }
 
-  /** Runs a row's action with its button busy meanwhile; a failure goes to the message line. */
-  async function run(row: FriendRow, action: () => Promise<void>) {
-    setBusy((keys) => new Set(keys).add(row.key));
-    try {
-      await action();
-    } catch (failure) {
-      if (mounted.current) setMessage(failureMessage(failure));
-    } finally {
-      if (mounted.current) {
-        setBusy((keys) => {
-          const next = new Set(keys);
-          next.delete(row.key);
-          return next;
-        });
-      }
-    }
+  function accept(person: Person) {
+    acceptFriend.mutate(person, { onSuccess: () => track('friend_accepted'), onError: showFailure });
   }
 
-  const add = (row: FriendRow) =>
-    run(row, async () => {
-      const { id, username } = row.person;
-      setMessage('');
-      const reply = await authed<FriendRequestReply>('/friends/request', { body: { username } });
-      track('friend_requested');
-      if (!mounted.current) return;
-      setMessage(
-        reply.status === 'accepted' ? `You and @${username} are now friends.` : `Request sent to @${username}.`,
-      );
-      setResults((list) => list.map((person) => (person.id === id ? { ...person, status: reply.status } : person)));
-      load();
-    });
-
-  const accept = (row: FriendRow) =>
-    run(row, async () => {
-      await authed(`/friends/${row.person.id}/accept`, { body: {} });
-      track('friend_accepted');
-      if (mounted.current) load();
-    });
-
-  const talk = (row: FriendRow) =>
-    run(row, async () => {
-      const reply = await authed<CreatedCircle>('/circles/direct', { body: { user_id: row.person.id } });
+  function talk(person: Person) {
+    directCircle.mutate(person, {
       // The circle takes this screen's place: back from it returns to the circles list.
-      if (mounted.current) router.replace({ pathname: '/circle/[id]', params: { id: reply.id } });
+      onSuccess: (reply) => router.replace({ pathname: '/circle/[id]', params: { id: reply.id } }),
+      onError: showFailure,
     });
+  }
 
   async function invite() {
     const outcome = await shareText(inviteText(me?.username ?? '', publicUrl));
-    if (outcome === 'copied' && mounted.current) setMessage(INVITE_COPIED);
+    if (outcome === 'copied') setMessage(INVITE_COPIED);
   }
 
-  const shownResults = searchQuery(searchText).length >= MIN_QUERY ? results : [];
-  const rows = friendRows(shownResults, lists);
+  const rows = friendRows(results, lists);
 
-  function action(row: FriendRow) {
-    const isBusy = busy.has(row.key);
-    if (row.kind === 'incoming') return <RowButton primary label="Accept" busy={isBusy} onPress={() => void accept(row)} />;
-    if (row.kind === 'friend') return <RowButton label="Talk" busy={isBusy} onPress={() => void talk(row)} />;
-    if (row.kind === 'outgoing') return null;
-    if (row.person.status === 'accepted') return <RowButton label="Talk" busy={isBusy} onPress={() => void talk(row)} />;
-    if (row.person.status === 'requested') return <Text style={styles.sent}>Sent</Text>;
-    return <RowButton primary label="Add" busy={isBusy} onPress={() => void add(row)} />;
+  function action({ kind, person }: FriendRow) {
+    const talkButton = <RowButton label="Talk" busy={opening.has(person.id)} onPress={() => talk(person)} />;
+    if (kind === 'incoming') {
+      return <RowButton primary label="Accept" busy={accepting.has(person.id)} onPress={() => accept(person)} />;
+    }
+    if (kind === 'friend') return talkButton;
+    if (kind === 'outgoing') return null;
+    if (person.status === 'accepted') return talkButton;
+    if (person.status === 'requested') return <Text style={styles.sent}>Sent</Text>;
+    return <RowButton primary label="Add" busy={adding.has(person.id)} onPress={() => add(person)} />;
   }
 
   return (
@@ -170,7 +120,7 @@ export function FriendsScreen() {
 
         <TextField
           value={searchText}
-          onChangeText={changeSearch}
+          onChangeText={setSearchText}
           placeholder="Search @username"
           accessibilityLabel="Search by username"
           autoCapitalize="none"

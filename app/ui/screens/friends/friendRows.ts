@@ -1,8 +1,5 @@
 import type { FriendLists, Person } from '../../../core/records';
 
-/** A query needs this many UTF-16 code units before it is searched for. */
-export const MIN_QUERY = 2;
-
 /** The search text trimmed, without one leading "@". */
 export function searchQuery(text: string): string {
   const trimmed = text.trim();

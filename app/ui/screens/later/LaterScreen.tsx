@@ -1,18 +1,16 @@
-import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLiveEvents } from '../../../core/live';
-import type { InboxMessage, InboxReply } from '../../../core/records';
-import { useSession } from '../../../core/session';
+import { useInbox, useRefreshOnFocus } from '../../../core/queries';
+import type { InboxMessage } from '../../../core/records';
 import { fmtTime } from '../../../voice/format';
 import { VoiceBubble } from '../../../voice/VoiceBubble';
 import { AdBanner } from '../../components/AdBanner';
+import { LoadFailure } from '../../components/LoadFailure';
 import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { usePullToRefresh } from '../../components/usePullToRefresh';
 import { brand, colors, fontSize, radius, space } from '../../theme';
-import { useMounted } from '../../hooks/useMounted';
-import { usePullToRefresh } from '../../hooks/usePullToRefresh';
 
 const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
   return (
@@ -30,38 +28,12 @@ const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
 
 /** The second tab: the voice messages the service keeps for the user, and the sponsored banner. */
 export function LaterScreen() {
-  const { authed } = useSession();
-  // None until a load has finished: the list is drawn empty, without the empty text.
-  const [messages, setMessages] = useState<InboxMessage[] | null>(null);
-  const mounted = useMounted();
-
-  // Loads overlap freely: the last reply to arrive wins.
-  const load = useCallback(
-    () =>
-      authed<InboxReply>('/inbox').then(
-        (reply) => {
-          if (mounted.current) setMessages(reply.messages ?? []);
-        },
-        () => {
-          // A failed first load still ends the blank state.
-          if (mounted.current) setMessages((current) => current ?? []);
-        },
-      ),
-    [authed, mounted],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  // Also while another tab is in front.
-  useLiveEvents((event) => {
-    if (event.type === 'message') void load();
-  });
-
-  const { refreshing, refresh } = usePullToRefresh(load);
+  // Kept current by "message" events, also while another tab is in front.
+  const inbox = useInbox();
+  const { refetch } = inbox;
+  const reload = useCallback(() => refetch(), [refetch]);
+  useRefreshOnFocus(reload);
+  const { refreshing, refresh } = usePullToRefresh(reload);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
@@ -72,12 +44,16 @@ export function LaterScreen() {
           </Text>
           <Text style={styles.subtitle}>Voice messages from your circles</Text>
         </View>
+        {inbox.isError && !inbox.data ? (
+          <LoadFailure error={inbox.error} onRetry={() => void inbox.refetch()} />
+        ) : (
         <FlatList
-          data={messages ?? []}
+          data={inbox.data ?? []}
           keyExtractor={(entry) => entry.id}
           renderItem={({ item }) => <InboxCard entry={item} />}
           ListEmptyComponent={
-            messages ? <Text style={styles.empty}>Nothing here yet. Voice messages from friends will show up here.</Text> : null
+            // Nothing at all, not even the empty text, until the first load has ended.
+            inbox.data ? <Text style={styles.empty}>Nothing here yet. Voice messages from friends will show up here.</Text> : null
           }
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={brand.lime} colors={[brand.lime]} />
@@ -85,6 +61,7 @@ export function LaterScreen() {
           style={styles.list}
           contentContainerStyle={styles.content}
         />
+        )}
       </View>
       <AdBanner />
     </SafeAreaView>

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { track } from '../../../core/analytics';
-import type { CreatedCircle, FriendLists, Person } from '../../../core/records';
-import { useSession } from '../../../core/session';
+import { useCreateCircle, useFriends } from '../../../core/queries';
+import type { Person } from '../../../core/records';
 import { Avatar } from '../../components/Avatar';
 import { BackHeader } from '../../components/BackHeader';
 import { ErrorLine } from '../../components/ErrorLine';
@@ -46,43 +46,29 @@ function FriendChoice({ friend, checked, onToggle }: RowProps) {
 
 /** Names a circle, chooses its members among the user's friends, and creates it. */
 export function NewCircle() {
-  const { authed } = useSession();
-  const [friends, setFriends] = useState<Person[]>([]);
+  const friends = useFriends().data?.friends ?? [];
   // In the order of choosing, which is the order the members are sent in.
   const [chosen, setChosen] = useState<string[]>([]);
   const [name, setName] = useState('');
+  // Stays up during the next try, until that try fails too or succeeds.
   const [error, setError] = useState('');
-  const [creating, setCreating] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    authed<FriendLists>('/friends').then(
-      (reply) => {
-        if (mounted.current) setFriends(reply.friends ?? []);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, [authed]);
+  const createCircle = useCreateCircle();
 
   const canCreate = name.trim() !== '' && chosen.length > 0;
 
-  async function create() {
-    setCreating(true);
-    try {
-      // The name as typed: only the check above trims it.
-      const reply = await authed<CreatedCircle>('/circles', { body: { name, member_ids: chosen } });
-      track('circle_created', { members: chosen.length + 1 });
-      // The circle takes this screen's place: back from it returns to the friends screen.
-      if (mounted.current) router.replace({ pathname: '/circle/[id]', params: { id: reply.id } });
-    } catch (failure) {
-      if (mounted.current) setError(failureMessage(failure));
-    } finally {
-      if (mounted.current) setCreating(false);
-    }
+  function create() {
+    // The name as typed: only the check above trims it.
+    createCircle.mutate(
+      { name, member_ids: chosen },
+      {
+        onSuccess: (reply) => {
+          track('circle_created', { members: chosen.length + 1 });
+          // The circle takes this screen's place: back from it returns to the friends screen.
+          router.replace({ pathname: '/circle/[id]', params: { id: reply.id } });
+        },
+        onError: (failure) => setError(failureMessage(failure)),
+      },
+    );
   }
 
   return (
@@ -117,7 +103,7 @@ export function NewCircle() {
 
         <View style={styles.footer}>
           <ErrorLine message={error} />
-          <PrimaryButton label="Create circle" onPress={() => void create()} disabled={!canCreate} busy={creating} />
+          <PrimaryButton label="Create circle" onPress={create} disabled={!canCreate} busy={createCircle.isPending} />
         </View>
       </KeyboardAvoidingView>
     </SafeAreaView>

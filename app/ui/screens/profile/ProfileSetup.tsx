@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { track as defaultTrack, type Analytics } from '../../../core/analytics';
 import { api, type Api } from '../../../core/api';
-import type { Me } from '../../../core/records';
+import { normaliseUsername, useSaveProfile, useUsernameCheck } from '../../../core/queries';
+import type { ProfileBody } from '../../../core/queries/profile';
 import { useSession } from '../../../core/session';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
@@ -11,7 +12,6 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenColumn } from '../../components/ScreenColumn';
 import { TextField } from '../../components/TextField';
 import { brand, colors, errorColor, fontSize, space } from '../../theme';
-import { normaliseUsername, shownCheck, useUsernameCheck } from './usernameCheck';
 import { PASSWORD_MIN_LENGTH } from '../welcome/signInForm';
 
 export type ProfileSetupDeps = {
@@ -27,47 +27,43 @@ type Props = {
   deps?: Partial<ProfileSetupDeps>;
 };
 
-type ProfileBody = { display_name: string; username: string; password?: string };
-
 /**
  * The first-run form of a new account. Saving replaces the session's profile;
  * once it has a username the route guard shows the signed-in area.
  */
 export function ProfileSetup({ deps }: Props) {
   const [{ request, track }] = useState(() => ({ ...defaultDeps, ...deps }));
-  const { me, authed, setMe } = useSession();
+  const { me } = useSession();
+  const saveProfile = useSaveProfile((_saved, body) =>
+    track('profile_created', { with_password: body.password !== undefined }),
+  );
 
   // Prefilled once: later changes of the profile do not overwrite what was typed.
   const [name, setName] = useState(() => me?.display_name ?? '');
   const [usernameText, setUsernameText] = useState('');
   const [password, setPassword] = useState('');
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  // A second press in the same frame, before the button shows its spinner, sends nothing.
   const savingNow = useRef(false);
 
   const username = normaliseUsername(usernameText);
-  const check = shownCheck(username, useUsernameCheck(username, request));
+  const check = useUsernameCheck(username, request);
   const withPhone = Boolean(me?.phone);
   const passwordOk = password === '' || password.length >= PASSWORD_MIN_LENGTH;
   const canSave = name.trim() !== '' && check?.available === true && passwordOk;
 
-  async function save() {
+  function save() {
     if (savingNow.current) return;
     savingNow.current = true;
-    setSaving(true);
     setError('');
-    try {
-      const body: ProfileBody = { display_name: name, username };
-      if (password !== '') body.password = password;
-      const saved = await authed<Me>('/me/profile', { method: 'PUT', body });
-      track('profile_created', { with_password: body.password !== undefined });
-      setMe(saved);
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-    }
+    const body: ProfileBody = { display_name: name, username };
+    if (password !== '') body.password = password;
+    saveProfile.mutate(body, {
+      onError: (failure) => setError(failureMessage(failure)),
+      onSettled: () => {
+        savingNow.current = false;
+      },
+    });
   }
 
   return (
@@ -129,7 +125,7 @@ export function ProfileSetup({ deps }: Props) {
 
       <ErrorLine message={error} />
 
-      <PrimaryButton label="Continue" onPress={save} disabled={!canSave} busy={saving} />
+      <PrimaryButton label="Continue" onPress={save} disabled={!canSave} busy={saveProfile.isPending} />
     </ScreenColumn>
   );
 }

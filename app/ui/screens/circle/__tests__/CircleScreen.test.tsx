@@ -333,6 +333,7 @@ describe('sending a text', () => {
     const app = await openCircle({ handlers: { 'POST /circles/c1/text': () => answer.promise } });
     await compose('  Text hi there  ');
     fireEvent(screen.getByLabelText('Message'), 'submitEditing');
+    await flush();
 
     expect(app.calls('POST /circles/c1/text').map((call) => call.options.body)).toEqual([{ text: 'Text hi there' }]);
     expect(screen.getByLabelText('Message')).toHaveProp('value', '');

@@ -128,15 +128,24 @@ describe('the empty state', () => {
     expect(screen.getByText('Add friends by their @username, then start a circle or talk 1-on-1.')).toBeTruthy();
   });
 
-  it.each([
-    ['the circles', { 'GET /circles': () => fail(0) }],
-    ['the friend lists', { 'GET /friends': () => fail(500) }],
-  ])('shows the empty state when the first load of %s fails', async (_what, failing) => {
-    const app = await openList([circle('c1', 'Alpha')], noFriends, failing);
-    expect(screen.getByText('No circles yet')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Add friends' }));
+  it('shows why a failed first load failed and "Try again", never the empty state; trying again loads', async () => {
+    const app = await openList((_options, call) =>
+      call === 1 ? fail(0, 'No connection. Check your internet and try again.') : { circles: [circle('c1', 'Alpha')] },
+    );
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(screen.queryByText('No circles yet')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await flush();
-    expect(app.getPathname()).toBe('/friends');
+    expect(app.calls('GET /circles')).toHaveLength(2);
+    expect(rowNames()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('shows the circles without a request count when only the friend lists fail', async () => {
+    await openList([circle('c1', 'Alpha')], () => fail(500));
+    expect(screen.getByText('Alpha')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('keeps the list and the request count when a later load fails', async () => {
@@ -158,12 +167,15 @@ describe('the empty state', () => {
 });
 
 describe('staying current', () => {
-  it.each(['message', 'circles', 'friends'])('reloads on a live "%s" event', async (type) => {
+  it.each([
+    ['message', 1, 0],
+    ['circles', 1, 0],
+    ['friends', 0, 1],
+  ])('reloads on a live "%s" event what it changes: %p circle list, %p friend lists', async (type, circles, friends) => {
     const app = await openList([circle('c1', 'Alpha')]);
-    const before = app.calls('GET /circles').length;
     await app.emit(type === 'message' ? { type, message: message('m1', { circle_id: 'elsewhere' }) } : { type });
-    expect(app.calls('GET /circles')).toHaveLength(before + 1);
-    expect(app.calls('GET /friends')).toHaveLength(before + 1);
+    expect(app.calls('GET /circles')).toHaveLength(1 + circles);
+    expect(app.calls('GET /friends')).toHaveLength(1 + friends);
   });
 
   it('ignores other live events', async () => {

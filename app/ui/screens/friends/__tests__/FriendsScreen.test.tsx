@@ -93,20 +93,21 @@ describe('search', () => {
     expect(searches(app)).toEqual(['/users/search?q=zoya_']);
   });
 
-  it('drops a reply that arrives after the text changed, even back to the same query', async () => {
+  it('never shows the reply to an earlier query, even when it arrives last', async () => {
     const first = deferred<{ users: Person[] }>();
     const app = await openFriends({
-      'GET /users/search?q=zoya': (_options, call) => (call === 1 ? first.promise : { users: [kabir] }),
+      'GET /users/search?q=zoy': () => first.promise,
+      'GET /users/search?q=zoya': () => ({ users: [kabir] }),
     });
+    search('zoy');
+    await advance(300);
     search('zoya');
     await advance(300);
-    search('zoya ');
+    expect(rows()).toEqual(['Kabir | @kabir | Add']);
+
     first.resolve({ users: [zoya] });
     await flush();
-    expect(rows()).toEqual([]);
-
-    await advance(300);
-    expect(searches(app)).toHaveLength(2);
+    expect(searches(app)).toEqual(['/users/search?q=zoy', '/users/search?q=zoya']);
     expect(rows()).toEqual(['Kabir | @kabir | Add']);
   });
 

@@ -54,12 +54,28 @@ describe('the inbox', () => {
     expect(screen.getByText(EMPTY)).toBeTruthy();
   });
 
-  it.each<[string, Handler]>([
-    ['the service cannot be reached', () => fail(0)],
-    ['the inbox is empty', () => ({ messages: [] })],
-  ])('shows the empty text when %s', async (_what, inbox) => {
-    await openInbox(inbox);
+  it('shows the empty text for an empty inbox', async () => {
+    await openInbox(() => ({ messages: [] }));
     expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+
+  it.each<[string, Handler, string]>([
+    ['cannot be reached', () => fail(0, 'No connection. Check your internet and try again.'), 'No connection. Check your internet and try again.'],
+    ['refuses', () => fail(500, 'The service is busy.'), 'The service is busy.'],
+  ])('shows why, and "Try again" instead of the empty text, when the service %s at the first load', async (_what, failing, why) => {
+    let calls = 0;
+    await openInbox((options, call) => {
+      calls = call;
+      return call === 1 ? failing(options, call) : { messages: [inboxEntry('v1', 'Weekend Squad')] };
+    });
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(calls).toBe(2);
+    expect(bubbles()).toHaveLength(1);
+    expect(screen.queryByText(why)).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { track } from '../../../../core/analytics';
+import { ApiError } from '../../../../core/api';
 import type { FriendLists } from '../../../../core/records';
 import NewCircleRoute from '../../../../routes/new-circle';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
@@ -139,7 +140,7 @@ describe('creating', () => {
     fireEvent.press(createButton());
     await flush();
     expect(screen.getByText('Choose friends only.')).toBeTruthy();
-    second.reject(new Error('A circle needs a name.'));
+    second.reject(new ApiError(400, 'A circle needs a name.'));
     await flush();
     expect(screen.queryByText('Choose friends only.')).toBeNull();
     expect(screen.getByText('A circle needs a name.')).toBeTruthy();

@@ -146,30 +146,27 @@ describe('the username check', () => {
     else expect(continueButton()).toBeDisabled();
   });
 
-  it('clears the answer when a check fails, and tries again on the next change', async () => {
+  it('clears the answer when a check fails, shows a known answer again at once, and tries again on the next change', async () => {
     const { checks } = await renderForm({
-      'GET /username/available?u=asha': (_options, call) => (call === 1 ? free() : fail(0)),
-      'GET /username/available?u=ashaa': free,
+      'GET /username/available?u=asha': free,
+      'GET /username/available?u=ashaa': (_options, call) => (call === 1 ? fail(0) : free()),
     });
     typeUsername('asha');
     await advance(350);
-    // Back to the answered username before the next check went out: its answer shows again at once.
-    typeUsername('ashaa');
-    await advance(100);
-    typeUsername('asha');
     expect(availabilityLine()).toEqual({ text: '@asha is available', color: brand.lime });
 
+    typeUsername('ashaa');
     await advance(350);
     expect(availabilityLine()).toBeNull();
     expect(continueButton()).toBeDisabled();
 
+    // Back to the answered username: its answer shows again at once.
+    typeUsername('asha');
+    expect(availabilityLine()).toEqual({ text: '@asha is available', color: brand.lime });
+
     typeUsername('ashaa');
     await advance(350);
-    expect(checks().map((call) => call.path)).toEqual([
-      '/username/available?u=asha',
-      '/username/available?u=asha',
-      '/username/available?u=ashaa',
-    ]);
+    expect(checks().filter((call) => call.path === '/username/available?u=ashaa')).toHaveLength(2);
     expect(availabilityLine()).toEqual({ text: '@ashaa is available', color: brand.lime });
   });
 

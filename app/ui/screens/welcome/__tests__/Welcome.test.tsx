@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { NO_CONNECTION } from '../../../../core/api';
+import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '../../../../core/api';
+import { GOOGLE_NO_TOKEN, GoogleSignInError } from '../../../../core/google';
 import type { Me } from '../../../../core/records';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
 import { Welcome, type WelcomeDeps } from '../Welcome';
@@ -275,9 +276,11 @@ describe('signing in with Google', () => {
   });
 
   it.each([
-    ['the Google client', new Error('Google did not return an ID token.'), () => grant],
-    ['the service', null, () => fail(401, 'That Google account could not be verified.')],
-  ])('shows the failure of %s unchanged', async (_case, clientFailure, reply) => {
+    ['our Google wrapper', new GoogleSignInError(GOOGLE_NO_TOKEN), () => grant, GOOGLE_NO_TOKEN],
+    ['the Google SDK, as a plain sentence', new Error('DEVELOPER_ERROR'), () => grant, SOMETHING_WENT_WRONG],
+    ['the service', null, () => fail(401, 'That Google account could not be verified.'), 'That Google account could not be verified.'],
+  ])('shows the failure of %s', async (_case, clientFailure, reply, message) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderWelcome(
       { ...offered, 'POST /auth/google': reply },
       {
@@ -290,8 +293,10 @@ describe('signing in with Google', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await flush();
-    const message = clientFailure ? clientFailure.message : 'That Google account could not be verified.';
     expect(politeTexts()).toEqual([message]);
+    // Only a fault of ours is logged, for us.
+    expect(logged).toHaveBeenCalledTimes(message === SOMETHING_WENT_WRONG ? 1 : 0);
+    logged.mockRestore();
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
   });
 });

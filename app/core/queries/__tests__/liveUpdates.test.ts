@@ -1,0 +1,109 @@
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+
+import type { Message } from '../../records';
+import { deferred } from '../../../test/fakeService';
+import { queryKeys } from '../keys';
+import { applyLiveEvent } from '../liveUpdates';
+
+function message(id: string, circle_id = 'c1'): Message {
+  return {
+    id,
+    circle_id,
+    kind: 'text',
+    sender: { id: 'u-ravi', display_name: 'Ravi' },
+    text: id,
+    audio_url: '',
+    duration_ms: 0,
+    created_at: 1,
+  };
+}
+
+/** A client whose lists count their loads, each watched as a shown screen would. */
+function watchedClient() {
+  // No collection timers: nothing outlives the test.
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const loads = new Map<string, number>();
+  const watch = (key: readonly unknown[], load: () => unknown = () => []) => {
+    const name = JSON.stringify(key);
+    loads.set(name, 0);
+    const observer = new QueryObserver(client, {
+      queryKey: key,
+      queryFn: async () => {
+        loads.set(name, (loads.get(name) ?? 0) + 1);
+        return load();
+      },
+    });
+    return observer.subscribe(() => undefined);
+  };
+  const loadsOf = (key: readonly unknown[]) => loads.get(JSON.stringify(key));
+  return { client, watch, loadsOf };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a "message" event', () => {
+  it('appends to its conversation without a reload, once, and reloads the circles and the inbox', async () => {
+    const { client, watch, loadsOf } = watchedClient();
+    watch(queryKeys.messages('c1'), () => [message('m1')]);
+    watch(queryKeys.circles);
+    watch(queryKeys.inbox);
+    watch(queryKeys.friends);
+    await settle();
+
+    await applyLiveEvent(client, { type: 'message', message: message('m2') });
+    await applyLiveEvent(client, { type: 'message', message: message('m2') });
+    await settle();
+
+    expect(client.getQueryData<Message[]>(queryKeys.messages('c1'))?.map((entry) => entry.id)).toEqual(['m1', 'm2']);
+    expect(loadsOf(queryKeys.messages('c1'))).toBe(1);
+    expect(loadsOf(queryKeys.circles)).toBe(3);
+    expect(loadsOf(queryKeys.inbox)).toBe(3);
+    expect(loadsOf(queryKeys.friends)).toBe(1);
+  });
+
+  it('leaves other conversations and one not loaded yet alone', async () => {
+    const { client, watch } = watchedClient();
+    watch(queryKeys.messages('c1'), () => [message('m1')]);
+    await settle();
+    await applyLiveEvent(client, { type: 'message', message: message('x1', 'c2') });
+    expect(client.getQueryData<Message[]>(queryKeys.messages('c1'))?.map((entry) => entry.id)).toEqual(['m1']);
+    expect(client.getQueryData(queryKeys.messages('c2'))).toBeUndefined();
+  });
+
+  it('is not lost to a reload that started before it', async () => {
+    const { client, watch } = watchedClient();
+    const reload = deferred<Message[]>();
+    let loads = 0;
+    watch(queryKeys.messages('c1'), () => {
+      loads += 1;
+      return loads === 1 ? [message('m1')] : reload.promise;
+    });
+    await settle();
+    void client.refetchQueries({ queryKey: queryKeys.messages('c1') });
+    await applyLiveEvent(client, { type: 'message', message: message('m2') });
+    reload.resolve([message('m1')]);
+    await settle();
+    expect(client.getQueryData<Message[]>(queryKeys.messages('c1'))?.map((entry) => entry.id)).toEqual(['m1', 'm2']);
+  });
+});
+
+it.each([
+  ['circles', queryKeys.circles, queryKeys.friends],
+  ['friends', queryKeys.friends, queryKeys.circles],
+] as const)('a "%s" event reloads that list and nothing else', async (type, reloaded, untouched) => {
+  const { client, watch, loadsOf } = watchedClient();
+  watch(reloaded);
+  watch(untouched);
+  await settle();
+  await applyLiveEvent(client, { type });
+  expect(loadsOf(reloaded)).toBe(2);
+  expect(loadsOf(untouched)).toBe(1);
+});
+
+it('changes nothing for a talking notice', async () => {
+  const { client, watch, loadsOf } = watchedClient();
+  watch(queryKeys.circles);
+  await settle();
+  await applyLiveEvent(client, { type: 'talking', circle_id: 'c1', user_id: 'u-ravi', on: true });
+  expect(loadsOf(queryKeys.circles)).toBe(1);
+});

@@ -1,0 +1,2 @@
+// In the browser the library follows `visibilitychange` by itself.
+export function followAppFocus(): void {}

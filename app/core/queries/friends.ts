@@ -1,0 +1,81 @@
+import { keepPreviousData, useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import { withQuery } from '../api';
+import type { FriendLists, FriendRequestReply, Person, SearchReply } from '../records';
+import { useSession } from '../session';
+import { personActions, queryKeys } from './keys';
+import { useSettledValue } from './useSettledValue';
+
+/** A query needs this many UTF-16 code units before it is searched for. */
+export const MIN_QUERY = 2;
+/** The pause in typing before a search is sent. */
+export const SEARCH_PAUSE_MS = 300;
+
+const noLists: FriendLists = { friends: [], incoming: [], outgoing: [] };
+
+export function useFriends() {
+  const { authed } = useSession();
+  return useQuery({
+    queryKey: queryKeys.friends,
+    queryFn: async (): Promise<FriendLists> => ({ ...noLists, ...(await authed<FriendLists>('/friends')) }),
+  });
+}
+
+/**
+ * The people found for `query` once typing has paused. While the next answer is
+ * on its way, and after a failed search, the last answer stays shown; below
+ * the minimum length nothing is.
+ */
+export function useUserSearch(query: string): Person[] {
+  const { authed } = useSession();
+  const settled = useSettledValue(query, SEARCH_PAUSE_MS);
+  const search = useQuery({
+    queryKey: queryKeys.search(settled),
+    queryFn: async (): Promise<Person[]> =>
+      (await authed<SearchReply>(withQuery('/users/search', { q: settled }))).users ?? [],
+    enabled: settled.length >= MIN_QUERY,
+    placeholderData: keepPreviousData,
+    retry: false,
+  });
+  const [lastAnswer, setLastAnswer] = useState<Person[]>([]);
+  if (search.data && search.data !== lastAnswer) setLastAnswer(search.data);
+  return query.length >= MIN_QUERY ? (search.data ?? lastAnswer) : [];
+}
+
+export function useFriendRequest() {
+  const { authed } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: personActions.request,
+    mutationFn: (person: Person) =>
+      authed<FriendRequestReply>('/friends/request', { body: { username: person.username } }),
+    onSuccess: (reply, person) => {
+      // The found person's row follows the new relation at once.
+      client.setQueriesData<Person[]>({ queryKey: ['search'] }, (people) =>
+        people?.map((entry) => (entry.id === person.id ? { ...entry, status: reply.status } : entry)),
+      );
+      return client.invalidateQueries({ queryKey: queryKeys.friends });
+    },
+  });
+}
+
+export function useAcceptFriend() {
+  const { authed } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: personActions.accept,
+    mutationFn: (person: Person) => authed(`/friends/${person.id}/accept`, { body: {} }),
+    onSuccess: () => client.invalidateQueries({ queryKey: queryKeys.friends }),
+  });
+}
+
+/** The ids of the people for whom an action of this kind is under way. */
+export function usePeopleInAction(action: keyof typeof personActions): ReadonlySet<string> {
+  const ids = useMutationState({
+    filters: { mutationKey: personActions[action], status: 'pending' },
+    // The actions of `personActions` all take the person as their variables.
+    select: (mutation) => (mutation.state.variables as Person).id,
+  });
+  return new Set(ids);
+}

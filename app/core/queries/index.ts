@@ -1,0 +1,18 @@
+// The server state screens read: one hook per resource or action.
+export { useCircle, useCircles, useCreateCircle, useDirectCircle } from './circles';
+export {
+  MIN_QUERY,
+  SEARCH_PAUSE_MS,
+  useAcceptFriend,
+  useFriendRequest,
+  useFriends,
+  usePeopleInAction,
+  useUserSearch,
+} from './friends';
+export { useInbox } from './inbox';
+export { queryKeys } from './keys';
+export { useMessages, useSendText, useSendVoice } from './messages';
+export { useSaveProfile } from './profile';
+export { QueryProvider } from './QueryProvider';
+export { useRefreshOnFocus } from './useRefreshOnFocus';
+export { CHECK_PAUSE_MS, normaliseUsername, USERNAME_MIN_LENGTH, useUsernameCheck } from './username';

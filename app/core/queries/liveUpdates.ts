@@ -1,0 +1,28 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { LiveEvent } from '../liveChannel';
+import { queryKeys } from './keys';
+import { appendMessage } from './messages';
+
+/** What a live event changes in the cache. */
+export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Promise<void> {
+  switch (event.type) {
+    case 'message':
+      if (!event.message?.circle_id) return;
+      // The conversation gets the message itself; the lists' summaries and counts come afresh.
+      await Promise.all([
+        appendMessage(client, event.message),
+        client.invalidateQueries({ queryKey: queryKeys.circles }),
+        client.invalidateQueries({ queryKey: queryKeys.inbox }),
+      ]);
+      return;
+    case 'circles':
+      await client.invalidateQueries({ queryKey: queryKeys.circles });
+      return;
+    case 'friends':
+      await client.invalidateQueries({ queryKey: queryKeys.friends });
+      return;
+    default:
+      return;
+  }
+}

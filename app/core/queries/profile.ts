@@ -1,0 +1,24 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+
+import type { Me } from '../records';
+import { useSession } from '../session';
+import { queryKeys } from './keys';
+
+export type ProfileBody = { display_name: string; username: string; password?: string };
+
+/**
+ * Saves the profile; the session's profile becomes the saved one. `onSaved` runs
+ * just before: adopting the profile may close the form that asked.
+ */
+export function useSaveProfile(onSaved?: (saved: Me, body: ProfileBody) => void) {
+  const { authed, setMe } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (body: ProfileBody) => authed<Me>('/me/profile', { method: 'PUT', body }),
+    onSuccess: (saved, body) => {
+      onSaved?.(saved, body);
+      client.setQueryData(queryKeys.me, saved);
+      setMe(saved);
+    },
+  });
+}
