@@ -19,7 +19,9 @@ import googlePlugin from './plugins/google.js';
 import jsonBodyPlugin from './plugins/json-body.js';
 import liveHubPlugin from './plugins/live-hub.js';
 import mediaPlugin from './plugins/media.js';
+import { RedisLimitStore } from './limits/redis-store.js';
 import rateLimitsPlugin from './plugins/rate-limits.js';
+import redisPlugin from './plugins/redis.js';
 import secretsPlugin from './plugins/secrets.js';
 import servicesPlugin from './plugins/services.js';
 import smsPlugin from './plugins/sms.js';
@@ -131,11 +133,20 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
 
   await app.register(databasePlugin, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(secretsPlugin, { dataDir: settings.dataDir, tokenSecret: settings.tokenSecret });
+  if (settings.redis && !settings.tokenSecret) {
+    app.log.warn('VELUMORA_REDIS_URL is set but VELUMORA_TOKEN_SECRET is not: each instance signs with its own generated secret and refuses the others’ tokens.');
+  }
   await app.register(smsPlugin, { settings: settings.sms, ...(consoleWrite ? { consoleWrite } : {}) });
-  await app.register(liveHubPlugin);
+  await app.register(redisPlugin, { redis: settings.redis });
+  await app.register(liveHubPlugin, { live: settings.live });
   await app.register(mediaPlugin, { dataDir: settings.dataDir });
   await app.register(googlePlugin, { clientId: settings.google.clientId, jwksUrl: settings.google.jwksUrl, clock });
-  await app.register(rateLimitsPlugin, { limits: settings.limits, maxKeys: settings.limitStoreKeys, clock });
+  await app.register(rateLimitsPlugin, {
+    limits: settings.limits,
+    maxKeys: settings.limitStoreKeys,
+    clock,
+    ...(app.redis ? { store: new RedisLimitStore(app.redis.client, app.redis.prefix, clock) } : {}),
+  });
   await app.register(servicesPlugin, { settings, clock });
   await app.register(authPlugin);
 

@@ -34,6 +34,7 @@ function runMain(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr:
 describe.runIf(sharedEngines)('engines out of reach', () => {
   it.each([
     ['PostgreSQL', 'DATABASE_URL', (port: number) => `postgres://someone:secret@127.0.0.1:${port}/velumora`],
+    ['Redis', 'VELUMORA_REDIS_URL', (port: number) => `redis://:secret@127.0.0.1:${port}`],
   ])('refuses to start without %s, in one line that names it and hides the password', async (engine, name, address) => {
     const { code, stderr } = await runMain({ [name]: address(await freePort()) });
     expect(code).toBe(1);

@@ -29,6 +29,8 @@ export type TestService = {
   clock: ManualClock;
   settings: Settings;
   dataDir: string;
+  /** Its DATABASE_URL and Redis settings on the shared engines: give them to a second instance of the same deployment. */
+  engineEnv: NodeJS.ProcessEnv;
   /** Every line the console code sender wrote. */
   smsLines: string[];
   /** Every log line the service wrote. */
@@ -82,9 +84,11 @@ const FAST_PASSWORDS: SettingsOverrides = { auth: { passwordCost: { N: 1024, r: 
 export async function startService(overrides: SettingsOverrides = {}, env: NodeJS.ProcessEnv = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velumora-test-'));
   let settings: Settings;
+  // Told which database to use (a second instance), it makes none of its own.
+  const engines = env.DATABASE_URL ? {} : await engineEnv(dataDir);
   try {
     settings = loadSettings(
-      { VELUMORA_DATA_DIR: dataDir, ...(await engineEnv(dataDir)), ...env },
+      { VELUMORA_DATA_DIR: dataDir, ...engines, ...env },
       mergeOverrides(FAST_PASSWORDS, { webDir: null, ...overrides }),
     );
   } catch (error) {
@@ -108,6 +112,9 @@ export async function startService(overrides: SettingsOverrides = {}, env: NodeJ
     clock,
     settings,
     dataDir,
+    engineEnv: Object.fromEntries(
+      Object.entries({ ...engines, ...env }).filter(([name]) => ['DATABASE_URL', 'VELUMORA_REDIS_URL', 'VELUMORA_REDIS_PREFIX'].includes(name)),
+    ),
     smsLines,
     logLines,
     lastCode(phone) {

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  befriend,
+  call,
+  directCircle,
+  freshPhone,
+  listen,
+  LiveClient,
+  sharedEngines,
+  signUp,
+  startService,
+  uploadVoice,
+  type TestService,
+  type TestUser,
+} from './helpers.js';
+
+const MINUTE = 60_000;
+
+// Two instances of one deployment in this process: one database, one Redis, no shared disk.
+describe.runIf(sharedEngines)('two instances on one database and one Redis', () => {
+  let one: TestService;
+  let two: TestService;
+  let hostOne: string;
+  let hostTwo: string;
+  let ana: TestUser;
+  let ben: TestUser;
+  let circleId: string;
+  // Instances of one deployment share their signing secret, or one would refuse the other's tokens.
+  const settings = { limits: { otpRequestPerAddress: { max: 3, windowMs: 60 * MINUTE } }, tokenSecret: 'a shared secret of at least 32 characters' };
+
+  beforeEach(async () => {
+    one = await startService(settings);
+    two = await startService(settings, one.engineEnv);
+    [hostOne, hostTwo] = await Promise.all([listen(one), listen(two)]);
+    ana = await signUp(one, 'ana', 'Ana');
+    ben = await signUp(two, 'ben', 'Ben');
+    await befriend(one, ana, ben);
+    circleId = await directCircle(two, ana, ben);
+  });
+  afterEach(async () => {
+    await two.close();
+    await one.close();
+  });
+
+  const friendsOf = async (service: TestService, user: TestUser) =>
+    (await call(service.app, 'GET', '/api/friends', { token: user.accessToken })).json().friends as { id: string; online: boolean }[];
+
+  it('carries a text, a clip, a talking notice and presence from one instance’s socket to the other’s', async () => {
+    const benLive = await LiveClient.open(hostTwo, ben.accessToken);
+    await benLive.roundTrip();
+    const friendsEvents = benLive.of('friends').length;
+
+    const anaLive = await LiveClient.open(hostOne, ana.accessToken);
+    await benLive.next(() => benLive.of('friends').length > friendsEvents);
+    expect(await friendsOf(two, ben)).toEqual([expect.objectContaining({ id: ana.id, online: true })]);
+
+    const text = await call(one.app, 'POST', `/api/circles/${circleId}/text`, { token: ana.accessToken, body: { text: 'over here' } });
+    expect(text.statusCode).toBe(200);
+    expect(await benLive.next((event) => event.type === 'message')).toEqual({ type: 'message', message: text.json() });
+
+    const clip = await uploadVoice(one, ana, circleId);
+    expect(clip.statusCode).toBe(200);
+    await benLive.next((event) => event.type === 'message' && (event.message as { id: string }).id === clip.json().id);
+
+    anaLive.send({ type: 'talking', circle_id: circleId, on: true });
+    expect(await benLive.next((event) => event.type === 'talking')).toEqual({ type: 'talking', circle_id: circleId, user_id: ana.id, on: true });
+
+    const beforeLeaving = benLive.of('friends').length;
+    await anaLive.close();
+    await benLive.next(() => benLive.of('friends').length > beforeLeaving);
+    expect((await friendsOf(two, ben))[0]!.online).toBe(false);
+    // Leaving while talking ends the notice, across instances too.
+    await benLive.next((event) => event.type === 'talking' && event.on === false);
+    await benLive.close();
+  });
+
+  it('counts a user online while any instance holds one of their sockets', async () => {
+    const onOne = await LiveClient.open(hostOne, ana.accessToken);
+    await expect.poll(async () => (await friendsOf(two, ben))[0]!.online).toBe(true);
+    const onTwo = await LiveClient.open(hostTwo, ana.accessToken);
+    await onTwo.roundTrip();
+    await onOne.close();
+    // Presence settles through Redis a moment after the socket closes; it must settle on true.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await friendsOf(one, ben))[0]!.online).toBe(true);
+    await onTwo.close();
+    await expect.poll(async () => (await friendsOf(one, ben))[0]!.online).toBe(false);
+  });
+
+  it('closes the sockets of a sign-in on every instance when its spent refresh token comes back', async () => {
+    const refreshed = await call(one.app, 'POST', '/api/auth/refresh', { body: { refresh_token: ana.refreshToken } });
+    expect(refreshed.statusCode).toBe(200);
+    const fresh = refreshed.json<{ access_token: string; refresh_token: string }>();
+    const elsewhere = await LiveClient.open(hostTwo, fresh.access_token);
+    await elsewhere.roundTrip();
+    const closed = new Promise<number>((resolve) => elsewhere.socket.once('close', (code) => resolve(code)));
+
+    // Past the grace window the old token is a reuse: the whole sign-in ends.
+    one.clock.advance(10 * MINUTE);
+    const reused = await call(one.app, 'POST', '/api/auth/refresh', { body: { refresh_token: ana.refreshToken } });
+    expect(reused.statusCode).toBe(401);
+    expect(await closed).toBe(4401);
+  });
+
+  it('counts code requests from one address on both instances together', async () => {
+    const ask = (service: TestService) => call(service.app, 'POST', '/api/auth/otp/request', { body: { phone: freshPhone() }, remoteAddress: '203.0.113.9' });
+    const replies = [await ask(one), await ask(two), await ask(one), await ask(two)];
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 429]);
+  });
+
+  it('holds the wait between codes for a number across instances, even when both are asked at once', async () => {
+    const phone = freshPhone();
+    const replies = await Promise.all([one, two, one, two].map((service) => call(service.app, 'POST', '/api/auth/otp/request', { body: { phone } })));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 429, 429, 429]);
+    const sent = [...one.smsLines, ...two.smsLines].filter((line) => line.includes(`+91${phone}`));
+    expect(sent).toHaveLength(1);
+  });
+});
