@@ -72,11 +72,13 @@ export class RedisLiveHub implements LiveHub {
   private readonly local = new Map<string, Set<LiveConnection>>();
   private readonly listeners = new Set<PresenceListener>();
   private readonly channel: string;
+  private readonly voiceChannel: string;
   private timer: NodeJS.Timeout | null = null;
   private stopping = false;
 
   private constructor(private readonly options: RedisHubOptions) {
     this.channel = `${options.prefix}live`;
+    this.voiceChannel = `${options.prefix}voice`;
   }
 
   static async start(options: RedisHubOptions): Promise<RedisLiveHub> {
@@ -84,7 +86,10 @@ export class RedisLiveHub implements LiveHub {
     options.subscriber.on('message', (channel: string, text: string) => {
       if (channel === hub.channel) hub.deliver(text);
     });
-    await options.subscriber.subscribe(hub.channel);
+    options.subscriber.on('messageBuffer', (channel: Buffer, data: Buffer) => {
+      if (channel.toString() === hub.voiceChannel) hub.deliverVoice(data);
+    });
+    await options.subscriber.subscribe(hub.channel, hub.voiceChannel);
     await hub.beat();
     hub.timer = setInterval(() => void hub.beat(), options.beatMs);
     hub.timer.unref();
@@ -125,6 +130,15 @@ export class RedisLiveHub implements LiveHub {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return;
     await this.send({ from: this.instanceId, kind: 'event', userIds: ids, text: JSON.stringify(event) });
+  }
+
+  /** Voice frames: to this instance's sockets at once, then to the others as "<JSON head>\0<frame>". */
+  async publishBinary(userIds: Iterable<string>, data: Uint8Array): Promise<void> {
+    const ids = [...new Set(userIds)];
+    if (ids.length === 0) return;
+    this.sendVoiceHere(ids, data);
+    const head = Buffer.from(JSON.stringify({ from: this.instanceId, userIds: ids }));
+    await this.options.client.publish(this.voiceChannel, Buffer.concat([head, Buffer.from([0]), data]));
   }
 
   async onlineAmong(userIds: Iterable<string>): Promise<Set<string>> {
@@ -173,6 +187,24 @@ export class RedisLiveHub implements LiveHub {
       return;
     }
     if (notice.from !== this.instanceId) this.act(notice);
+  }
+
+  private deliverVoice(message: Buffer): void {
+    const split = message.indexOf(0);
+    if (split < 0) return;
+    let head: { from: string; userIds: string[] };
+    try {
+      head = JSON.parse(message.subarray(0, split).toString('utf8')) as typeof head;
+    } catch {
+      return;
+    }
+    if (head.from !== this.instanceId) this.sendVoiceHere(head.userIds, message.subarray(split + 1));
+  }
+
+  private sendVoiceHere(userIds: string[], data: Uint8Array): void {
+    for (const userId of userIds) {
+      for (const connection of this.local.get(userId) ?? []) connection.sendBinary(data);
+    }
   }
 
   private act(notice: Notice): void {

@@ -118,6 +118,11 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
           .catch((error: unknown) => request.log.error({ err: error }, 'talking relay failed'));
       };
 
+      // Frames are handled once the hub counts the socket (a round trip to Redis when shared), so a
+      // pong means the socket is counted online and reachable; later frames queue behind it in order.
+      const joined = app.live.join(connection).then(() => {
+        if (socket.readyState !== socket.OPEN) void app.live.leave(connection);
+      });
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       /** Every frame counts against the budget, read or not, so junk cannot flood either. */
@@ -133,32 +138,32 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
       });
       socket.on('message', (data: RawData, isBinary: boolean) => {
         if (!withinBudget()) return;
-        if (isBinary) {
-          voice.frame(connection, frameBytes(data));
-          return;
-        }
-        const frame = readFrame(frameBytes(data).toString('utf8'));
-        if (frame?.type === 'ping') {
-          send(PONG);
-        } else if (frame?.type === 'talking') {
-          // A member beyond the quota is not heard: the notice goes nowhere. Ending one's own
-          // talk always gets through, so no one is left shown as talking.
-          const endsOwnTalk = !frame.on && talkingIn.has(frame.circle_id);
-          if (!endsOwnTalk && !talkingQuota.take(userId)) return;
-          if (!frame.on) talkingIn.delete(frame.circle_id);
-          else if (talkingIn.size < 20) talkingIn.add(frame.circle_id);
-          else return;
-          void relay(frame.circle_id, frame.on);
-        }
+        const bytes = frameBytes(data);
+        void joined.then(() => {
+          if (isBinary) {
+            voice.frame(connection, bytes);
+            return;
+          }
+          const frame = readFrame(bytes.toString('utf8'));
+          if (frame?.type === 'ping') {
+            send(PONG);
+          } else if (frame?.type === 'talking') {
+            // A member beyond the quota is not heard: the notice goes nowhere. Ending one's own
+            // talk always gets through, so no one is left shown as talking.
+            const endsOwnTalk = !frame.on && talkingIn.has(frame.circle_id);
+            if (!endsOwnTalk && !talkingQuota.take(userId)) return;
+            if (!frame.on) talkingIn.delete(frame.circle_id);
+            else if (talkingIn.size < 20) talkingIn.add(frame.circle_id);
+            else return;
+            void relay(frame.circle_id, frame.on);
+          }
+        });
       });
       socket.on('close', () => {
         // Whoever was talking when the socket went is no longer talking.
         voice.closed(connection);
         if (!closing) for (const circleId of talkingIn) void relay(circleId, false);
         void app.live.leave(connection);
-      });
-      void app.live.join(connection).then(() => {
-        if (socket.readyState !== socket.OPEN) void app.live.leave(connection);
       });
     },
   });
