@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { WebSocket } from 'ws';
+import { VOICE_PAYLOAD_BYTES } from '../src/live/voice-frame.js';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/lib/clock.js';
 import { loadSettings, type Settings, type SettingsOverrides } from '../src/settings.js';
@@ -341,4 +342,16 @@ export function uploadVoice(service: TestService, user: TestUser, circleId: stri
     headers: { ...headers, ...form.headers, authorization: `Bearer ${user.accessToken}` },
     payload: form.payload,
   });
+}
+
+/** A frame as the app writes it, with a payload that marks its sequence number. */
+export function voiceFrame(circleId: string, streamId: string, seq: number, payloadBytes = VOICE_PAYLOAD_BYTES): Buffer {
+  const circle = Buffer.from(circleId, 'latin1');
+  const header = Buffer.alloc(14 + circle.length);
+  header[0] = 1;
+  header[1] = circle.length;
+  Buffer.from(streamId, 'hex').copy(header, 2);
+  circle.copy(header, 10);
+  header.writeUInt32BE(seq, 10 + circle.length);
+  return Buffer.concat([header, Buffer.alloc(payloadBytes, seq % 256)]);
 }

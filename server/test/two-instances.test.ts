@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readVoiceFrame } from '../src/live/voice-frame.js';
 import {
   befriend,
   call,
@@ -10,6 +11,7 @@ import {
   signUp,
   startService,
   uploadVoice,
+  voiceFrame,
   type TestService,
   type TestUser,
 } from './helpers.js';
@@ -72,6 +74,17 @@ describe.runIf(sharedEngines)('two instances on one database and one Redis', () 
     // Leaving while talking ends the notice, across instances too.
     await benLive.next((event) => event.type === 'talking' && event.on === false);
     await benLive.close();
+  });
+
+  it('relays live voice frames from a talker on one instance to a listener on the other, in order', async () => {
+    const [anaLive, benLive] = [await LiveClient.open(hostOne, ana.accessToken), await LiveClient.open(hostTwo, ben.accessToken)];
+    anaLive.send({ type: 'talking', circle_id: circleId, on: true });
+    await benLive.next((event) => event.type === 'talking');
+    for (const seq of [0, 1, 2]) anaLive.socket.send(voiceFrame(circleId, '00112233445566aa', seq));
+    await anaLive.roundTrip();
+    await expect.poll(() => benLive.binary.map((frame) => readVoiceFrame(frame)?.seq)).toEqual([0, 1, 2]);
+    expect(anaLive.binary).toEqual([]);
+    await Promise.all([anaLive.close(), benLive.close()]);
   });
 
   it('counts a user online while any instance holds one of their sockets', async () => {

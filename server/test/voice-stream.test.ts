@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readVoiceFrame, VOICE_PAYLOAD_BYTES } from '../src/live/voice-frame.js';
-import { befriend, call, directCircle, listen, LiveClient, signUp, startService, type TestService, type TestUser } from './helpers.js';
+import { readVoiceFrame } from '../src/live/voice-frame.js';
+import { befriend, call, directCircle, listen, LiveClient, signUp, startService, voiceFrame, type TestService, type TestUser } from './helpers.js';
 
 const STREAM_A = '00112233445566aa';
 const STREAM_B = '00112233445566bb';
-
-/** A frame as the app writes it, with a payload that marks its sequence number. */
-function voiceFrame(circleId: string, streamId: string, seq: number, payloadBytes = VOICE_PAYLOAD_BYTES): Buffer {
-  const circle = Buffer.from(circleId, 'latin1');
-  const header = Buffer.alloc(14 + circle.length);
-  header[0] = 1;
-  header[1] = circle.length;
-  Buffer.from(streamId, 'hex').copy(header, 2);
-  circle.copy(header, 10);
-  header.writeUInt32BE(seq, 10 + circle.length);
-  return Buffer.concat([header, Buffer.alloc(payloadBytes, seq % 256)]);
-}
 
 const seqsOf = (client: LiveClient) => client.binary.map((frame) => readVoiceFrame(frame)?.seq);
 
