@@ -9,7 +9,8 @@ export type LiveConnection = {
   close(code: number, reason: string): void;
 };
 
-export type PresenceListener = (userId: string, online: boolean) => void;
+/** Told of each change of presence; a hub may wait for the returned promise before it answers the socket. */
+export type PresenceListener = (userId: string, online: boolean) => void | Promise<void>;
 
 /**
  * Fan-out of live events and presence. Everything is asynchronous so that a shared

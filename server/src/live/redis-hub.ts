@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import type { LiveEvent } from '../records.js';
+import type { LiveEvent } from '@velumora/contract';
 import { SIGNED_OUT_CLOSE_CODE, type LiveConnection, type LiveHub, type PresenceListener } from './hub.js';
 
 /** What instances tell each other over the channel; `from` is the sender, which has acted on it already. */
@@ -105,7 +105,8 @@ export class RedisLiveHub implements LiveHub {
     connections.add(connection);
     try {
       const total = await this.options.client.eval(JOIN, 2, this.onlineKey(connection.userId), this.socketsKey(), this.instanceId, connection.userId);
-      if (total === 1) this.emit(connection.userId, true);
+      // Waited for, so the socket's first pong comes after its friends were told.
+      if (total === 1) await this.emit(connection.userId, true);
     } catch (error) {
       this.options.onError(error, 'presence join');
     }
@@ -120,7 +121,7 @@ export class RedisLiveHub implements LiveHub {
     if (this.stopping) return;
     try {
       const left = await this.options.client.eval(LEAVE, 2, this.onlineKey(connection.userId), this.socketsKey(), this.instanceId, connection.userId);
-      if (left === 0) this.emit(connection.userId, false);
+      if (left === 0) await this.emit(connection.userId, false);
     } catch (error) {
       this.options.onError(error, 'presence leave');
     }
@@ -231,7 +232,7 @@ export class RedisLiveHub implements LiveHub {
       // No previous sign: first beat, or another instance took this one for dead during a pause.
       if (previous === null && this.local.size > 0) await this.restore();
       const offline = (await client.eval(REAP, 1, `${prefix}instances`, prefix)) as string[];
-      for (const userId of offline) this.emit(userId, false);
+      await Promise.all(offline.map((userId) => this.emit(userId, false)));
     } catch (error) {
       this.options.onError(error, 'presence beat');
     }
@@ -240,11 +241,11 @@ export class RedisLiveHub implements LiveHub {
   private async restore(): Promise<void> {
     const pairs = [...this.local].flatMap(([userId, connections]) => [userId, String(connections.size)]);
     const back = (await this.options.client.eval(RESTORE, 2, this.socketsKey(), `${this.options.prefix}online:`, this.instanceId, ...pairs)) as string[];
-    for (const userId of back) this.emit(userId, true);
+    await Promise.all(back.map((userId) => this.emit(userId, true)));
   }
 
-  private emit(userId: string, online: boolean): void {
-    for (const listener of this.listeners) listener(userId, online);
+  private async emit(userId: string, online: boolean): Promise<void> {
+    await Promise.all([...this.listeners].map((listener) => listener(userId, online)));
   }
 
   private onlineKey(userId: string): string {

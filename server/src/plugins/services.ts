@@ -59,9 +59,9 @@ export default fp<{ settings: Settings; clock: Clock }>(
       closing = true;
       hookDone();
     });
-    app.live.onPresenceChange((userId) => {
+    app.live.onPresenceChange(async (userId) => {
       if (closing) return;
-      people.notifyWatchers(userId).catch((error: unknown) => app.log.error({ err: error }, 'presence notice failed'));
+      await people.notifyWatchers(userId).catch((error: unknown) => app.log.error({ err: error }, 'presence notice failed'));
     });
     done();
   },
