@@ -96,6 +96,8 @@ describe('the live channel under a flood', () => {
       LiveClient.open(host, ana.accessToken),
       LiveClient.open(host, ben.accessToken),
     ]);
+    // Both sockets counted first: on a shared hub a socket's frames wait until it is.
+    await Promise.all([anaPhone.roundTrip(), anaLaptop.roundTrip()]);
     for (let i = 0; i < 4; i++) {
       anaPhone.send({ type: 'talking', circle_id: circleId, on: true });
       anaLaptop.send({ type: 'talking', circle_id: circleId, on: true });
