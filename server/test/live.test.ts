@@ -139,6 +139,30 @@ describe('the live channel', () => {
       await benLive.close();
     });
 
+    it('shows strangers and pending requests no presence, and pushes them none', async () => {
+      await call(service.app, 'POST', '/api/friends/request', { token: ana.accessToken, body: { username: 'ben' } });
+      const benLive = await LiveClient.open(host, ben.accessToken);
+      const anaLive = await LiveClient.open(host, ana.accessToken);
+      await Promise.all([benLive.roundTrip(), anaLive.roundTrip()]);
+      const benLists = (await call(service.app, 'GET', '/api/friends', { token: ben.accessToken })).json();
+      const anaLists = (await call(service.app, 'GET', '/api/friends', { token: ana.accessToken })).json();
+      const search = (await call(service.app, 'GET', '/api/users/search?q=an', { token: ben.accessToken })).json();
+      expect(benLists.incoming).toEqual([expect.objectContaining({ id: ana.id, online: false })]);
+      expect(anaLists.outgoing).toEqual([expect.objectContaining({ id: ben.id, online: false })]);
+      expect(search.users).toEqual([expect.objectContaining({ id: ana.id, online: false })]);
+
+      const before = anaLive.of('friends').length;
+      const cai = await signUp(service, 'cai', 'Cai');
+      await befriend(service, ben, cai);
+      const caiLive = await LiveClient.open(host, cai.accessToken);
+      await benLive.close();
+      // Cai, a friend, hears of Ben going; Ana, who only asked, hears nothing.
+      await caiLive.next(() => caiLive.of('friends').length >= 1);
+      await anaLive.roundTrip();
+      expect(anaLive.of('friends').length).toBe(before);
+      await Promise.all([anaLive.close(), caiLive.close()]);
+    });
+
     it('tells no one who does not see the person', async () => {
       const cai = await signUp(service, 'cai', 'Cai');
       await befriend(service, ana, cai);

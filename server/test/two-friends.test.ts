@@ -32,7 +32,8 @@ describe('two people meet and talk', () => {
     const [anaLive, benLive] = await Promise.all([LiveClient.open(host, ana.token), LiveClient.open(host, ben.token)]);
 
     const found = (await call(service.app, 'GET', '/api/users/search?q=%40be', { token: ana.token })).json().users;
-    expect(found).toEqual([{ id: ben.id, display_name: 'Ben', username: 'ben', online: true, status: 'none' }]);
+    // Ben is online, but Ana is no friend of his yet: search carries no presence.
+    expect(found).toEqual([{ id: ben.id, display_name: 'Ben', username: 'ben', online: false, status: 'none' }]);
     expect((await call(service.app, 'POST', '/api/friends/request', { token: ana.token, body: { username: 'ben' } })).json().status).toBe('requested');
     await benLive.next((event) => event.type === 'friends');
     const incoming = (await call(service.app, 'GET', '/api/friends', { token: ben.token })).json().incoming;

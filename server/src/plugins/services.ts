@@ -61,7 +61,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
     });
     app.live.onPresenceChange(async (userId) => {
       if (closing) return;
-      await people.notifyWatchers(userId).catch((error: unknown) => app.log.error({ err: error }, 'presence notice failed'));
+      await people.notifyWatchers(userId, 'presence').catch((error: unknown) => app.log.error({ err: error }, 'presence notice failed'));
     });
     done();
   },

@@ -75,7 +75,7 @@ export class AccountsService {
     }
 
     if (user.display_name !== input.display_name || user.username !== username) {
-      await this.people.notifyWatchers(userId);
+      await this.people.notifyWatchers(userId, 'profile');
     }
     return this.me(userId);
   }

@@ -25,8 +25,8 @@ export class FriendsService {
     const of = (relation: string) => related.filter((entry) => entry.relation === relation);
     const [friends, incoming, outgoing] = await Promise.all([
       this.people.records(of('accepted').sort(byName).map((entry) => entry.user)),
-      this.people.records(of('incoming').sort(newestFirst).map((entry) => entry.user)),
-      this.people.records(of('requested').sort(newestFirst).map((entry) => entry.user)),
+      this.people.records(of('incoming').sort(newestFirst).map((entry) => entry.user), false),
+      this.people.records(of('requested').sort(newestFirst).map((entry) => entry.user), false),
     ]);
     return { friends, incoming, outgoing };
   }
@@ -39,7 +39,7 @@ export class FriendsService {
     if (!/^[a-z0-9._]+$/.test(prefix)) return [];
     const users = await this.repos.users.searchByUsernamePrefix(prefix, userId, SEARCH_LIMIT);
     const [people, relations] = await Promise.all([
-      this.people.records(users),
+      this.people.records(users, false),
       this.repos.friendships.relationsTo(
         userId,
         users.map((user) => user.id),

@@ -11,9 +11,12 @@ export class People {
     private readonly live: LiveHub,
   ) {}
 
-  /** The people in the order given, each with whether they are online now. */
-  async records(users: PersonFields[]): Promise<Person[]> {
-    const online = await this.live.onlineAmong(users.map((user) => user.id));
+  /**
+   * The people in the order given. Presence is shown only to friends and fellow members:
+   * lists of strangers (search, pending requests) pass `withPresence: false` and say offline.
+   */
+  async records(users: PersonFields[], withPresence = true): Promise<Person[]> {
+    const online = withPresence ? await this.live.onlineAmong(users.map((user) => user.id)) : new Set<string>();
     return users.map((user) => ({
       id: user.id,
       display_name: user.display_name,
@@ -23,14 +26,16 @@ export class People {
   }
 
   /**
-   * Tells everyone who shows this person (their friend lists and requests, their circles)
-   * to reload: after a change of presence or profile.
+   * Tells everyone who shows this person to reload: after a change of profile, everyone who
+   * lists them (friends, requests both ways, circles); after a change of presence, only those
+   * who may see it (friends and fellow members).
    */
-  async notifyWatchers(userId: string): Promise<void> {
+  async notifyWatchers(userId: string, change: 'profile' | 'presence'): Promise<void> {
     const [related, coMembers] = await Promise.all([this.repos.friendships.relatedUsers(userId), this.repos.circles.coMemberIds(userId)]);
+    const audience = change === 'presence' ? related.filter((entry) => entry.relation === 'accepted') : related;
     await Promise.all([
       this.live.publish(
-        related.map((entry) => entry.user.id),
+        audience.map((entry) => entry.user.id),
         { type: 'friends' },
       ),
       this.live.publish(coMembers, { type: 'circles' }),
