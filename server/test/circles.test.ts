@@ -115,7 +115,11 @@ describe('circles', () => {
 
   it('answers the newest 200 messages, oldest first', async () => {
     const squad = (await createCircle(ana, 'Chatty', [ben.id])).json().id as string;
-    for (let i = 0; i < 205; i++) await sendText(ana, squad, `m${i}`);
+    for (let i = 0; i < 205; i++) {
+      // Within the quota of texts a minute.
+      if (i % 30 === 29) service.clock.advance(60_000);
+      await sendText(ana, squad, `m${i}`);
+    }
     const messages = (await call(service.app, 'GET', `/api/circles/${squad}/messages`, { token: ben.accessToken })).json().messages;
     expect(messages).toHaveLength(200);
     expect(messages[0].text).toBe('m5');

@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -206,5 +206,37 @@ describe('voice clips', () => {
       { ...inSquad, circle_name: 'Squad' },
       { ...inDirect, circle_name: 'Ana' },
     ]);
+  });
+});
+
+describe('clips after a crash', () => {
+  it('removes at start the clip files no message names, once they are old enough to be no send in progress', async () => {
+    const first = await startService();
+    const ana = await signUp(first, 'ana');
+    const ben = await signUp(first, 'ben');
+    await befriend(first, ana, ben);
+    const sent = (await uploadVoice(first, ana, await directCircle(first, ana, ben))).json<{ audio_url: string }>();
+    await first.app.close();
+
+    const mediaDir = path.join(first.dataDir, 'media');
+    const named = path.join(mediaDir, path.basename(sent.audio_url));
+    // What a kill between the move and the commit leaves: a clip in place, no message for it.
+    const orphan = path.join(mediaDir, `${'o'.repeat(32)}.m4a`);
+    const young = path.join(mediaDir, `${'y'.repeat(32)}.m4a`);
+    writeFileSync(orphan, mp4Bytes());
+    writeFileSync(young, mp4Bytes());
+    const anHourAgo = new Date(Date.now() - 60 * 60_000);
+    utimesSync(orphan, anHourAgo, anHourAgo);
+    utimesSync(named, anHourAgo, anHourAgo);
+
+    const second = await startService({ dataDir: first.dataDir });
+    try {
+      expect(existsSync(orphan)).toBe(false);
+      expect(existsSync(young)).toBe(true);
+      expect(existsSync(named)).toBe(true);
+      expect((await second.app.inject({ method: 'GET', url: sent.audio_url })).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -20,6 +20,13 @@ export class Limiter {
     if (window.count > this.limit.max) throw refusal(window.resetsAt - this.clock.now());
   }
 
+  /** Counts `amount` (bytes, say) unless it would go past the limit, which is refused uncounted. */
+  async takeAmount(key: string, amount: number, refusal = tooManyTries): Promise<void> {
+    const window = await this.store.peek(this.keyOf(key));
+    if (window && window.count + amount > this.limit.max) throw refusal(window.resetsAt - this.clock.now());
+    await this.store.hit(this.keyOf(key), this.limit, amount);
+  }
+
   /** Refuses (429) when the key has used up its tries, without counting one. */
   async ensureOpen(key: string, refusal = tooManyTries): Promise<void> {
     const window = await this.store.peek(this.keyOf(key));

@@ -6,6 +6,7 @@ import { AccountsService } from '../services/accounts.js';
 import { CirclesService } from '../services/circles.js';
 import { FriendsService } from '../services/friends.js';
 import { MessagesService } from '../services/messages.js';
+import { MemberQuotas } from '../services/quotas.js';
 import { HashingPool } from '../services/hashing-pool.js';
 import { PasswordGuard } from '../services/password-guard.js';
 import { PasswordHasher } from '../services/passwords.js';
@@ -22,6 +23,7 @@ export type Services = {
   friends: FriendsService;
   circles: CirclesService;
   messages: MessagesService;
+  quotas: MemberQuotas;
 };
 
 declare module 'fastify' {
@@ -30,6 +32,8 @@ declare module 'fastify' {
     services: Services;
   }
 }
+
+const ORPHAN_MIN_AGE_MS = 10 * 60_000;
 
 /** The service's own logic, wired to the outside services the instance carries. */
 export default fp<{ settings: Settings; clock: Clock }>(
@@ -48,9 +52,15 @@ export default fp<{ settings: Settings; clock: Clock }>(
       accounts: new AccountsService(repos, passwords, people),
       friends: new FriendsService(app.db, repos, people, app.live, clock),
       circles: new CirclesService(app.db, repos, people, app.live, clock),
+      quotas: new MemberQuotas(app.limitStore, settings.quotas, clock),
       messages: new MessagesService(app.db, repos, app.media, app.live, clock),
     };
     app.decorate('repos', repos);
+    // Clips moved into place by a send whose commit never came (the process died between).
+    app.addHook('onReady', async () => {
+      const removed = await app.media.sweepOrphans((keys) => repos.messages.namedClips(keys), ORPHAN_MIN_AGE_MS, Date.now());
+      if (removed > 0) app.log.info({ removed }, 'removed clips no message names');
+    });
     app.decorate('services', services);
 
     // Someone's coming online or going offline changes what their friends and circles show.

@@ -77,4 +77,11 @@ export class MessagesRepository {
     const row = await db.selectFrom('messages').select('id').where('audio_key', '=', audioKey).executeTakeFirst();
     return row !== undefined;
   }
+
+  /** Which of the clip keys a stored message names. */
+  async namedClips(audioKeys: string[], db: Executor = this.db): Promise<Set<string>> {
+    if (audioKeys.length === 0) return new Set();
+    const rows = await db.selectFrom('messages').select('audio_key').where('audio_key', 'in', audioKeys).execute();
+    return new Set(rows.map((row) => row.audio_key).filter((key): key is string => key !== null));
+  }
 }

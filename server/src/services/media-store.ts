@@ -1,5 +1,5 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { randomToken } from '../lib/ids.js';
 
@@ -36,6 +36,29 @@ export class MediaStore {
 
   async commit(incomingPath: string, key: string): Promise<void> {
     await rename(incomingPath, this.pathOf(key));
+  }
+
+  /**
+   * Removes clip files that no stored message names and that are older than `minAgeMs`: a
+   * crash between moving a clip into place and committing its message leaves one behind.
+   * Younger files may belong to a send another instance is committing right now.
+   */
+  async sweepOrphans(named: (keys: string[]) => Promise<Set<string>>, minAgeMs: number, now: number): Promise<number> {
+    const keys = (await readdir(this.dir)).flatMap((name) => MEDIA_NAME.exec(name)?.[1] ?? []);
+    let removed = 0;
+    for (let start = 0; start < keys.length; start += 500) {
+      const batch = keys.slice(start, start + 500);
+      const kept = await named(batch);
+      for (const key of batch) {
+        if (kept.has(key)) continue;
+        const info = await stat(this.pathOf(key)).catch(() => null);
+        if (info && now - info.mtimeMs >= minAgeMs) {
+          await this.discard(this.pathOf(key));
+          removed += 1;
+        }
+      }
+    }
+    return removed;
   }
 
   async discard(filePath: string): Promise<void> {

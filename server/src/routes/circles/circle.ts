@@ -49,6 +49,7 @@ const circleRoutes: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDuratio
   app.post(
     '/text',
     {
+      preHandler: async (request) => app.services.quotas.takeText(currentUser(request).userId),
       schema: {
         operationId: 'sendText',
         tags: ['messages'],

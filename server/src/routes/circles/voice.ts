@@ -83,6 +83,8 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
     '/voice',
     {
       config: { upload: true },
+      // Counted before the clip is read, so a refused upload costs nothing.
+      onRequest: async (request) => app.services.quotas.takeClip(currentUser(request).userId),
       schema: {
         operationId: 'sendVoice',
         tags: ['messages'],
@@ -108,6 +110,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
       }
       const streamId = request.body.stream_id?.trim() || null;
       if (streamId !== null && !STREAM_ID.test(streamId)) throw badRequest('The stream id must be 16 hex digits.');
+      await app.services.quotas.takeClipBytes(currentUser(request).userId, clip.bytes);
       const record = await app.services.messages.sendVoice(
         currentUser(request).userId,
         request.params.id,
