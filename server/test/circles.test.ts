@@ -42,6 +42,13 @@ describe('circles', () => {
   const circlesOf = async (user: TestUser) => (await call(service.app, 'GET', '/api/circles', { token: user.accessToken })).json().circles as CircleReply[];
   const sendText = (user: TestUser, circleId: string, text: string) =>
     call(service.app, 'POST', `/api/circles/${circleId}/text`, { token: user.accessToken, body: { text } });
+  /** Texts "m0", "m1", …, a minute apart every 30, to stay within the quota of texts a minute. */
+  const sendMany = async (user: TestUser, circleId: string, count: number) => {
+    for (let i = 0; i < count; i++) {
+      if (i % 30 === 29) service.clock.advance(60_000);
+      await sendText(user, circleId, `m${i}`);
+    }
+  };
 
   it('creates a circle of the creator and chosen friends, in that order', async () => {
     const reply = await createCircle(ana, 'Weekend Squad', [cai.id, ben.id]);
@@ -105,7 +112,7 @@ describe('circles', () => {
 
   it('counts unread messages up to 100, where the badge shows "99+"', async () => {
     const squad = (await createCircle(ana, 'Busy', [ben.id])).json().id as string;
-    for (let i = 0; i < 101; i++) await sendText(ana, squad, `m${i}`);
+    await sendMany(ana, squad, 101);
     const [busy] = await circlesOf(ben);
     expect(busy).toMatchObject({ id: squad, unread: 100 });
     expect((await call(service.app, 'GET', `/api/circles/${squad}`, { token: ben.accessToken })).json().unread).toBe(100);
@@ -115,11 +122,7 @@ describe('circles', () => {
 
   it('answers the newest 200 messages, oldest first', async () => {
     const squad = (await createCircle(ana, 'Chatty', [ben.id])).json().id as string;
-    for (let i = 0; i < 205; i++) {
-      // Within the quota of texts a minute.
-      if (i % 30 === 29) service.clock.advance(60_000);
-      await sendText(ana, squad, `m${i}`);
-    }
+    await sendMany(ana, squad, 205);
     const messages = (await call(service.app, 'GET', `/api/circles/${squad}/messages`, { token: ben.accessToken })).json().messages;
     expect(messages).toHaveLength(200);
     expect(messages[0].text).toBe('m5');
