@@ -6,6 +6,7 @@ import { QueryProvider } from '../core/queries';
 import { SessionProvider } from '../core/session';
 import { holdSplash, LightStatusBar } from '../core/systemBars';
 import { navigationTheme } from '../ui/theme/navigationTheme';
+import { ErrorBoundary } from '../ui/components/ErrorBoundary';
 import { Routes } from '../ui/Routes';
 
 // Before anything is drawn: the splash stays up until the session has started.
@@ -19,7 +20,9 @@ export default function RootLayout() {
         <SessionProvider>
           <LiveProvider>
             <QueryProvider>
-              <Routes />
+              <ErrorBoundary>
+                <Routes />
+              </ErrorBoundary>
             </QueryProvider>
           </LiveProvider>
         </SessionProvider>

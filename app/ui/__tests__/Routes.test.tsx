@@ -5,12 +5,13 @@ import { Pressable, Text } from 'react-native';
 import type { Me } from '../../core/records';
 import { SessionProvider, useSession } from '../../core/session';
 import { hideSplash } from '../../core/systemBars';
-import { BackButton } from '../components/BackButton';
 import { NotFoundScreen } from '../screens/notFound/NotFoundScreen';
 import { fakeSessionDeps } from '../../test/fakeSession';
 import { TestQueryProvider } from '../../test/testQueries';
 import { deferred, fakeApi, type Handler } from '../../test/fakeService';
 import { Routes } from '../Routes';
+import { Button } from '../components/Button';
+import { goBack } from '../navigation/goBack';
 
 jest.mock('../../core/systemBars', () => ({ hideSplash: jest.fn(), holdSplash: jest.fn() }));
 jest.mock('../screens/profile/ProfileSetup', () => {
@@ -67,7 +68,7 @@ function renderApp(handlers: Record<string, Handler>, stored: string | null, ini
       friends: () => (
         <>
           <Text>Friends screen</Text>
-          <BackButton />
+          <Button variant="glyph" glyph="‹" label="Back" onPress={goBack} />
         </>
       ),
       '+not-found': NotFoundScreen,

@@ -1,13 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackButton } from './BackButton';
 import { colors, fontSize, space } from '../theme';
+import { Button } from './Button';
+import { goBack } from '../navigation/goBack';
 
 /** The top of a pushed screen: back, then the screen's title. */
 export function BackHeader({ title }: { title: string }) {
   return (
     <View style={styles.header}>
-      <BackButton />
+      <Button variant="glyph" glyph="‹" label="Back" onPress={goBack} />
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>

@@ -2,9 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Person } from '../../../core/records';
 import { Avatar } from '../../components/Avatar';
-import { BackButton } from '../../components/BackButton';
 import { colors, fontSize, space } from '../../theme';
 import { membersLine } from './conversation';
+import { Button } from '../../components/Button';
+import { goBack } from '../../navigation/goBack';
 
 /** How many members the row above the conversation shows. */
 export const MEMBER_ROW_SIZE = 6;
@@ -21,7 +22,7 @@ export function CircleHeader({ name, members, meId, talking }: Props) {
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
-        <BackButton />
+        <Button variant="glyph" glyph="‹" label="Back" onPress={goBack} />
         <View style={styles.titles}>
           <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {name}

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../../components/BackHeader';
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenColumn } from '../../components/ScreenColumn';
 import { goBack } from '../../navigation/goBack';
 import { colors, fontSize, space } from '../../theme';
+import { Button } from '../../components/Button';
 
 export const CIRCLE_UNAVAILABLE = 'This circle isn’t available';
 
@@ -18,7 +18,7 @@ export function CircleUnavailable() {
           {CIRCLE_UNAVAILABLE}
         </Text>
         <Text style={styles.hint}>It may have been removed, or you may no longer be in it.</Text>
-        <PrimaryButton label="Go back" onPress={goBack} />
+        <Button label="Go back" onPress={goBack} />
       </View>
     </ScreenColumn>
   );

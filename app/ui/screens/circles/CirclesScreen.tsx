@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCircles, useFriends, useRefreshOnFocus } from '../../../core/queries';
 import type { Circle } from '../../../core/records';
@@ -10,22 +9,19 @@ import { Avatar } from '../../components/Avatar';
 import { circleSummary, someoneElseOnline } from './circleSummary';
 import { CountBadge } from '../../components/CountBadge';
 import { LoadFailure } from '../../components/LoadFailure';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { ListRow, listRowStyles } from '../../components/ListRow';
+import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
 import { usePullToRefresh } from '../../components/usePullToRefresh';
-import { brand, colors, fontSize, radius, space } from '../../theme';
+import { brand, colors, fontSize, space } from '../../theme';
+import { Button } from '../../components/Button';
 
 type RowProps = { circle: Circle; meId: string | undefined };
 
 const CircleRow = memo(function CircleRow({ circle, meId }: RowProps) {
   return (
-    <Pressable
-      accessibilityRole="link"
-      onPress={() => router.push({ pathname: '/circle/[id]', params: { id: circle.id } })}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <ListRow accessibilityRole="link" onPress={() => router.push({ pathname: '/circle/[id]', params: { id: circle.id } })}>
       <Avatar id={circle.id} name={circle.name} size={52} color={circle.color} live={someoneElseOnline(circle, meId)} />
-      <View style={styles.rowText}>
+      <View style={listRowStyles.text}>
         <Text numberOfLines={1} style={styles.rowName}>
           {circle.name}
         </Text>
@@ -34,7 +30,7 @@ const CircleRow = memo(function CircleRow({ circle, meId }: RowProps) {
         </Text>
       </View>
       {circle.unread > 0 && <CountBadge count={circle.unread} />}
-    </Pressable>
+    </ListRow>
   );
 });
 
@@ -43,7 +39,7 @@ function NoCircles() {
     <View style={styles.empty}>
       <Text style={styles.emptyTitle}>No circles yet</Text>
       <Text style={styles.emptyText}>Add friends by their @username, then start a circle or talk 1-on-1.</Text>
-      <PrimaryButton label="Add friends" onPress={() => router.push('/friends')} />
+      <Button label="Add friends" onPress={() => router.push('/friends')} />
     </View>
   );
 }
@@ -63,8 +59,7 @@ export function CirclesScreen() {
   const { refreshing, refresh } = usePullToRefresh(reload);
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
-      <View style={styles.column}>
+    <ListScreen edges={TAB_EDGES}>
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>
             Circles
@@ -95,14 +90,11 @@ export function CirclesScreen() {
           contentContainerStyle={styles.content}
         />
         )}
-      </View>
-    </SafeAreaView>
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -125,15 +117,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   list: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: space(4), paddingBottom: space(6), gap: space(2) },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(3),
-    padding: space(3),
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-  },
-  rowText: { flex: 1, minWidth: 0 },
   rowName: { color: colors.text, fontSize: fontSize.headline, fontWeight: '700' },
   summary: { color: colors.textMuted, fontSize: fontSize.small, marginTop: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space(3), paddingHorizontal: space(6) },

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { track } from '../../../core/analytics';
 import { API_URL } from '../../../core/api';
@@ -21,11 +20,12 @@ import { mediaOriginOf } from '../../../voice/format';
 import { Avatar } from '../../components/Avatar';
 import { BackHeader } from '../../components/BackHeader';
 import { failureMessage } from '../../components/failureMessage';
-import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { ListRow, listRowStyles } from '../../components/ListRow';
+import { ListScreen } from '../../components/ListScreen';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, radius, space } from '../../theme';
 import { friendRows, inviteText, searchQuery, type FriendRow } from './friendRows';
-import { RowButton } from '../../components/RowButton';
+import { Button } from '../../components/Button';
 
 export const INVITE_COPIED = 'Invite copied to the clipboard.';
 
@@ -94,20 +94,19 @@ export function FriendsScreen() {
   const rows = friendRows(results, lists);
 
   function action({ kind, person }: FriendRow) {
-    const talkButton = <RowButton label="Talk" busy={opening.has(person.id)} onPress={() => talk(person)} />;
+    const talkButton = <Button variant="secondary" size="small" label="Talk" busy={opening.has(person.id)} onPress={() => talk(person)} />;
     if (kind === 'incoming') {
-      return <RowButton primary label="Accept" busy={accepting.has(person.id)} onPress={() => accept(person)} />;
+      return <Button size="small" label="Accept" busy={accepting.has(person.id)} onPress={() => accept(person)} />;
     }
     if (kind === 'friend') return talkButton;
     if (kind === 'outgoing') return null;
     if (person.status === 'accepted') return talkButton;
     if (person.status === 'requested') return <Text style={styles.sent}>Sent</Text>;
-    return <RowButton primary label="Add" busy={adding.has(person.id)} onPress={() => add(person)} />;
+    return <Button size="small" label="Add" busy={adding.has(person.id)} onPress={() => add(person)} />;
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.column}>
+    <ListScreen padded>
         <BackHeader title="Friends" />
 
         <View style={styles.card}>
@@ -115,7 +114,7 @@ export function FriendsScreen() {
             {'You are '}
             <Text style={styles.handle}>{`@${me?.username ?? ''}`}</Text>
           </Text>
-          <RowButton label="Invite" onPress={() => void invite()} />
+          <Button variant="secondary" size="small" label="Invite" onPress={() => void invite()} />
         </View>
 
         <TextField
@@ -151,9 +150,9 @@ export function FriendsScreen() {
           }
           ListEmptyComponent={<Text style={styles.empty}>Search a friend’s @username to add them.</Text>}
           renderItem={({ item }) => (
-            <View testID={`friend-row-${item.key}`} style={styles.row}>
+            <ListRow testID={`friend-row-${item.key}`}>
               <Avatar id={item.person.id} name={item.person.display_name} size={44} live={item.person.online === true} />
-              <View style={styles.rowText}>
+              <View style={listRowStyles.text}>
                 <Text numberOfLines={1} style={styles.name}>
                   {item.person.display_name}
                 </Text>
@@ -162,17 +161,14 @@ export function FriendsScreen() {
                 </Text>
               </View>
               {action(item)}
-            </View>
+            </ListRow>
           )}
         />
-      </View>
-    </SafeAreaView>
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', paddingHorizontal: space(4) },
   pressed: { opacity: 0.7 },
   card: {
     flexDirection: 'row',
@@ -202,15 +198,6 @@ const styles = StyleSheet.create({
   },
   newCircleText: { color: colors.text, fontSize: fontSize.callout, fontWeight: '700' },
   empty: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center', marginTop: space(8) },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(3),
-    padding: space(3),
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-  },
-  rowText: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: fontSize.callout, fontWeight: '700' },
   username: { color: colors.textMuted, fontSize: fontSize.footnote, marginTop: 2 },
   sent: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '600', paddingHorizontal: space(3) },

@@ -1,6 +1,5 @@
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useInbox, useRefreshOnFocus } from '../../../core/queries';
 import type { InboxMessage } from '../../../core/records';
@@ -8,7 +7,7 @@ import { fmtTime } from '../../../voice/format';
 import { VoiceBubble } from '../../../voice/VoiceBubble';
 import { AdBanner } from '../../components/AdBanner';
 import { LoadFailure } from '../../components/LoadFailure';
-import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
 import { usePullToRefresh } from '../../components/usePullToRefresh';
 import { brand, colors, fontSize, radius, space } from '../../theme';
 
@@ -36,8 +35,7 @@ export function LaterScreen() {
   const { refreshing, refresh } = usePullToRefresh(reload);
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
-      <View style={styles.column}>
+    <ListScreen edges={TAB_EDGES} footer={<AdBanner />}>
         <View style={styles.heading}>
           <Text accessibilityRole="header" style={styles.title}>
             Later
@@ -62,15 +60,11 @@ export function LaterScreen() {
           contentContainerStyle={styles.content}
         />
         )}
-      </View>
-      <AdBanner />
-    </SafeAreaView>
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   heading: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
   title: { color: colors.text, fontSize: fontSize.largeTitle, fontWeight: '800' },
   subtitle: { color: colors.textMuted, fontSize: fontSize.body, marginTop: space(1) },

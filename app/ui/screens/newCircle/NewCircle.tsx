@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { track } from '../../../core/analytics';
 import { useCreateCircle, useFriends } from '../../../core/queries';
@@ -10,10 +9,11 @@ import { Avatar } from '../../components/Avatar';
 import { BackHeader } from '../../components/BackHeader';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { ListRow } from '../../components/ListRow';
+import { ListScreen } from '../../components/ListScreen';
 import { TextField } from '../../components/TextField';
-import { brand, colors, fontSize, radius, space } from '../../theme';
+import { brand, colors, fontSize, space } from '../../theme';
+import { Button } from '../../components/Button';
 
 const EMPTY_CHECK_RIM = '#3A3A48';
 
@@ -26,12 +26,7 @@ type RowProps = { friend: Person; checked: boolean; onToggle: () => void };
 
 function FriendChoice({ friend, checked, onToggle }: RowProps) {
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      aria-checked={checked}
-      onPress={onToggle}
-      style={({ pressed }) => [styles.row, checked && styles.rowChecked, pressed && styles.pressed]}
-    >
+    <ListRow accessibilityRole="checkbox" aria-checked={checked} onPress={onToggle} style={[styles.row, checked && styles.rowChecked]}>
       <Avatar id={friend.id} name={friend.display_name} size={40} />
       <Text numberOfLines={1} style={styles.rowText}>
         {friend.display_name}
@@ -40,7 +35,7 @@ function FriendChoice({ friend, checked, onToggle }: RowProps) {
       <View style={[styles.check, checked ? styles.checkOn : styles.checkOff]}>
         {checked && <Text style={styles.checkGlyph}>✓</Text>}
       </View>
-    </Pressable>
+    </ListRow>
   );
 }
 
@@ -72,8 +67,7 @@ export function NewCircle() {
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView behavior="padding" style={styles.column}>
+    <ListScreen padded withKeyboard>
         <BackHeader title="New circle" />
 
         <TextField
@@ -103,31 +97,18 @@ export function NewCircle() {
 
         <View style={styles.footer}>
           <ErrorLine message={error} />
-          <PrimaryButton label="Create circle" onPress={create} disabled={!canCreate} busy={createCircle.isPending} />
+          <Button label="Create circle" onPress={create} disabled={!canCreate} busy={createCircle.isPending} />
         </View>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', paddingHorizontal: space(4) },
-  pressed: { opacity: 0.8 },
   section: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '700', marginTop: space(5), marginBottom: space(2) },
   list: { flex: 1 },
   content: { gap: space(2), paddingBottom: space(4) },
   // The outline is always 2 wide, transparent when not chosen, so choosing moves nothing.
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(3),
-    padding: space(3),
-    borderRadius: radius.md,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    backgroundColor: colors.surface,
-  },
+  row: { borderWidth: 2, borderColor: 'transparent' },
   rowChecked: { borderColor: brand.lime },
   rowText: { flex: 1, minWidth: 0, color: colors.text, fontSize: fontSize.callout, fontWeight: '600' },
   username: { color: colors.textMuted, fontWeight: '400' },

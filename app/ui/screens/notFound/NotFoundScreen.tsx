@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenColumn } from '../../components/ScreenColumn';
 import { colors, fontSize, space } from '../../theme';
+import { Button } from '../../components/Button';
 
 /** An address the app does not know: say so, and offer the way home. */
 export function NotFoundScreen() {
@@ -13,7 +13,7 @@ export function NotFoundScreen() {
         Nothing here
       </Text>
       <Text style={styles.body}>This page doesn’t exist. It may have moved, or the link may be incomplete.</Text>
-      <PrimaryButton label="Go to Circles" onPress={() => router.replace('/')} />
+      <Button label="Go to Circles" onPress={() => router.replace('/')} />
     </ScreenColumn>
   );
 }

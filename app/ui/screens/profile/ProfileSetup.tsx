@@ -8,11 +8,11 @@ import type { ProfileBody } from '../../../core/queries/profile';
 import { useSession } from '../../../core/session';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenColumn } from '../../components/ScreenColumn';
 import { TextField } from '../../components/TextField';
 import { brand, colors, errorColor, fontSize, space } from '../../theme';
 import { PASSWORD_MIN_LENGTH } from '../welcome/signInForm';
+import { Button } from '../../components/Button';
 
 export type ProfileSetupDeps = {
   /** For the username check, which needs no token. */
@@ -125,7 +125,7 @@ export function ProfileSetup({ deps }: Props) {
 
       <ErrorLine message={error} />
 
-      <PrimaryButton label="Continue" onPress={save} disabled={!canSave} busy={saveProfile.isPending} />
+      <Button label="Continue" onPress={save} disabled={!canSave} busy={saveProfile.isPending} />
     </ScreenColumn>
   );
 }

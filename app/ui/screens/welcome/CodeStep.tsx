@@ -7,9 +7,9 @@ import { useSession } from '../../../core/session';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
 import { ScreenColumn } from '../../components/ScreenColumn';
-import { TextButton } from '../../components/TextButton';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, space } from '../../theme';
+import { Button } from '../../components/Button';
 
 const CODE_LENGTH = 6;
 
@@ -87,7 +87,7 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
   return (
     <ScreenColumn style={styles.column}>
       <View style={styles.top}>
-        <TextButton label="‹" accessibilityLabel="Change number" onPress={onBack} textStyle={styles.backGlyph} />
+        <Button variant="glyph" glyph="‹" label="Change number" onPress={onBack} />
       </View>
 
       <Text accessibilityRole="header" style={styles.title}>
@@ -115,11 +115,11 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
         <ErrorLine message={error} />
       </View>
 
-      <TextButton
+      <Button variant="text"
         label={counting ? `Resend code in ${secondsLeft}s` : 'Resend code'}
         onPress={resend}
         disabled={counting}
-        textStyle={counting ? styles.resendWaiting : styles.resendReady}
+        strong
       />
     </ScreenColumn>
   );
@@ -128,7 +128,6 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
 const styles = StyleSheet.create({
   column: { gap: space(4) },
   top: { alignItems: 'flex-start', marginBottom: space(4) },
-  backGlyph: { color: colors.text, fontSize: fontSize.display, lineHeight: 36, fontWeight: '400', paddingHorizontal: space(2) },
   title: { color: colors.text, fontSize: fontSize.largeTitle, fontWeight: '800' },
   sentTo: { color: colors.textMuted, fontSize: fontSize.callout, lineHeight: 23 },
   codeField: { marginTop: space(4), minHeight: 64 },
@@ -141,6 +140,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   status: { minHeight: 28, gap: space(2), justifyContent: 'center' },
-  resendWaiting: { color: colors.textFaint },
-  resendReady: { color: colors.text },
 });

@@ -8,14 +8,12 @@ import { useSession } from '../../../core/session';
 import { CodeStep } from './CodeStep';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
-import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenColumn } from '../../components/ScreenColumn';
-import { SecondaryButton } from '../../components/SecondaryButton';
-import { TextButton } from '../../components/TextButton';
 import { TextField } from '../../components/TextField';
 import { colors, fontSize, space } from '../../theme';
 import { phoneDigits, signInReady, type SignInMode } from './signInForm';
 import { WelcomeHero } from './WelcomeHero';
+import { Button } from '../../components/Button';
 
 export type WelcomeDeps = {
   request: Api;
@@ -169,13 +167,13 @@ export function Welcome({ deps }: Props) {
                 onSubmitEditing={submit}
               />
             )}
-            <PrimaryButton
+            <Button
               label={mode === 'code' ? 'Send code' : 'Sign in'}
               onPress={submit}
               disabled={!mainEnabled}
               busy={busy === 'phone'}
             />
-            <TextButton
+            <Button variant="text"
               label={mode === 'code' ? 'Have a password? Sign in with it' : 'Forgot password? Get a code instead'}
               onPress={flipMode}
             />
@@ -183,7 +181,7 @@ export function Welcome({ deps }: Props) {
         )}
 
         {showGoogle && (
-          <SecondaryButton
+          <Button variant="secondary"
             label="Continue with Google"
             onPress={withGoogle}
             disabled={busy !== 'none'}
