@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../../../server/src/app.js';
 import { loadSettings, type SettingsOverrides } from '../../../server/src/settings.js';
 import { serveParent } from '../lib/child.js';
+import { fanoutEvent, sendEvents } from '../lib/fanout.js';
 import { seedCommands } from '../lib/seed.js';
 
 const overrides = JSON.parse(process.env.BENCH_SETTINGS ?? '{}') as SettingsOverrides;
@@ -20,6 +21,9 @@ serveParent(
   { port: address.port },
   {
     ...seedCommands(app),
+    // Straight into the hub, as a service event reaches it: no request, no database.
+    fanout: ({ userIds, count }: { userIds: string[]; count: number }) =>
+      sendEvents(count, (sequence) => void app.live.publish(userIds, fanoutEvent(sequence))),
     memory: () => {
       globalThis.gc?.();
       return process.memoryUsage();
