@@ -110,6 +110,20 @@ describe('circles', () => {
     expect((await circlesOf(ben)).map((circle) => circle.unread)).toEqual([1, 0]);
   });
 
+  it('gives sends in the same millisecond strictly increasing times, and a clock that moved on its own time', async () => {
+    const squad = (await createCircle(ana, 'Quick', [ben.id])).json().id as string;
+    const sent = [];
+    for (const [user, text] of [[ana, 'a'], [ben, 'b'], [ana, 'c']] as const) sent.push((await sendText(user, squad, text)).json());
+    const times = sent.map((message: { created_at: number }) => message.created_at);
+    expect(times).toEqual([times[0], times[0]! + 1, times[0]! + 2]);
+    expect(sent.map((message: { sender: { display_name: string } }) => message.sender.display_name)).toEqual(['Ana', 'Ben', 'Ana']);
+
+    service.clock.advance(60_000);
+    const later = (await sendText(ben, squad, 'later')).json();
+    expect(later.created_at).toBe(service.clock.now());
+    expect((await circlesOf(ana))[0]).toMatchObject({ id: squad, last: { text: 'later', sender: { id: ben.id } } });
+  });
+
   it('counts unread messages up to 100, where the badge shows "99+"', async () => {
     const squad = (await createCircle(ana, 'Busy', [ben.id])).json().id as string;
     await sendMany(ana, squad, 101);

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { CircleMembersTable, CirclesTable, MessagesTable } from '../db/schema.js';
 import type { Executor } from './executor.js';
 
@@ -156,15 +156,22 @@ export class CirclesRepository {
   }
 
   /** Takes the circle's row lock until the transaction ends (a no-op write; portable, unlike FOR UPDATE). */
-  async lockForMessage(circleId: string, db: Executor = this.db): Promise<void> {
-    await db.updateTable('circles').set((eb) => ({ activity_at: eb.ref('activity_at') })).where('id', '=', circleId).execute();
-  }
-
-  async recordMessage(circleId: string, messageId: string, createdAt: number, db: Executor = this.db): Promise<void> {
-    await db
+  /**
+   * Makes the message the circle's newest and returns its time, one past the last message's when
+   * the clock has not moved on, so order and read marks never tie. The update takes the circle's
+   * row, so sends to one circle take turns on every engine; undefined when there is no circle.
+   */
+  async stampMessage(circleId: string, messageId: string, now: number, db: Executor = this.db): Promise<number | undefined> {
+    const row = await db
       .updateTable('circles')
-      .set({ last_message_id: messageId, last_message_at: createdAt, activity_at: createdAt })
+      .set((eb) => {
+        const next = sql<number>`coalesce(${eb.ref('last_message_at')}, 0) + 1`;
+        const at = sql<number>`case when ${next} > ${now} then ${next} else ${now} end`;
+        return { last_message_id: messageId, last_message_at: at, activity_at: at };
+      })
       .where('id', '=', circleId)
-      .execute();
+      .returning('last_message_at')
+      .executeTakeFirst();
+    return row?.last_message_at ?? undefined;
   }
 }

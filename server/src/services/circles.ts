@@ -3,7 +3,7 @@ import { badRequest, notFound } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
 import { CIRCLE_NAME_MAX, type Circle } from '@velumora/contract';
-import type { CircleMemberRow, CircleView } from '../repositories/circles.js';
+import type { CircleMemberRow, CircleView, MemberView } from '../repositories/circles.js';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import { pairOf } from '../repositories/friendships.js';
@@ -20,9 +20,11 @@ export class CirclesService {
     private readonly clock: Clock,
   ) {}
 
-  /** Everything under a circle's address answers 404 to anyone who is not a member. */
-  async requireMember(circleId: string, userId: string): Promise<void> {
-    if (!(await this.repos.circles.isMember(circleId, userId))) throw notFound(CIRCLE_NOT_FOUND);
+  /** Everything under a circle's address answers 404 to anyone who is not a member; members get the member list. */
+  async requireMember(circleId: string, userId: string): Promise<MemberView[]> {
+    const members = await this.repos.circles.membersOf([circleId]);
+    if (!members.some((member) => member.id === userId)) throw notFound(CIRCLE_NOT_FOUND);
+    return members;
   }
 
   async list(userId: string): Promise<Circle[]> {

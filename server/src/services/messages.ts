@@ -6,6 +6,7 @@ import type { LiveHub } from '../live/hub.js';
 import { TEXT_MAX, type InboxMessage, type Message } from '@velumora/contract';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
+import type { MemberView } from '../repositories/circles.js';
 import type { MessageRow, MessageView } from '../repositories/messages.js';
 import { CIRCLE_NOT_FOUND } from './circles.js';
 import type { MediaStore } from './media-store.js';
@@ -53,24 +54,29 @@ export class MessagesService {
     }
   }
 
-  /** A repeat of an earlier send (same `clientKey`) is answered with the message it made. */
-  async sendText(userId: string, circleId: string, text: string, clientKey: string | null = null): Promise<Message> {
+  /**
+   * A repeat of an earlier send (same `clientKey`) is answered with the message it made.
+   * `knownMembers` is the circle's member list when the caller has just read it.
+   */
+  async sendText(userId: string, circleId: string, text: string, clientKey: string | null = null, knownMembers?: MemberView[]): Promise<Message> {
     if (text.trim().length === 0) throw badRequest('Type a message first.');
     if (text.length > TEXT_MAX) throw badRequest(`A message can have at most ${TEXT_MAX} characters.`);
-    const sent = await this.store(userId, circleId, clientKey, { kind: 'text', text, audio_key: null, duration_ms: 0, stream_id: null });
-    return sent.created ? this.announce(sent.record) : sent.record;
+    const members = await this.membersOf(circleId, knownMembers);
+    const sent = await this.store(userId, circleId, clientKey, members, { kind: 'text', text, audio_key: null, duration_ms: 0, stream_id: null });
+    return sent.created ? this.announce(sent.record, members) : sent.record;
   }
 
   /**
    * Stores the clip and its message together: the file moves into place inside the
    * transaction. A repeat keeps the first clip and discards this one.
    */
-  async sendVoice(userId: string, circleId: string, clip: Clip, clientKey: string | null = null): Promise<Message> {
+  async sendVoice(userId: string, circleId: string, clip: Clip, clientKey: string | null = null, knownMembers?: MemberView[]): Promise<Message> {
+    const members = await this.membersOf(circleId, knownMembers);
     const audioKey = this.media.newKey();
     let moved = false;
     let sent: Stored;
     try {
-      sent = await this.store(userId, circleId, clientKey, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs, stream_id: clip.streamId ?? null }, async () => {
+      sent = await this.store(userId, circleId, clientKey, members, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs, stream_id: clip.streamId ?? null }, async () => {
         await this.media.commit(clip.incomingPath, audioKey);
         moved = true;
       });
@@ -83,7 +89,7 @@ export class MessagesService {
       await this.media.discard(clip.incomingPath);
       return sent.record;
     }
-    return this.announce(sent.record);
+    return this.announce(sent.record, members);
   }
 
   async inbox(userId: string, heard = false): Promise<InboxMessage[]> {
@@ -106,23 +112,23 @@ export class MessagesService {
     userId: string,
     circleId: string,
     clientKey: string | null,
+    members: MemberView[],
     content: Pick<MessageRow, 'kind' | 'text' | 'audio_key' | 'duration_ms' | 'stream_id'>,
     beforeCommit?: () => Promise<void>,
   ): Promise<Stored> {
+    const sender = members.find((member) => member.id === userId);
+    if (!sender) throw notFound(CIRCLE_NOT_FOUND);
     const earlier = async (db: Executor = this.db) =>
       clientKey === null ? undefined : this.repos.messages.findByClientKey(circleId, userId, clientKey, db);
     try {
       return await this.db.transaction().execute(async (trx: Executor): Promise<Stored> => {
-        // Sends to one circle take turns, so the times below stay strictly increasing on every engine.
-        await this.repos.circles.lockForMessage(circleId, trx);
-        const [circle, sender, repeat] = await Promise.all([this.repos.circles.find(circleId, trx), this.repos.users.findById(userId, trx), earlier(trx)]);
-        if (!circle || !sender) throw notFound(CIRCLE_NOT_FOUND);
+        const repeat = await earlier(trx);
         if (repeat) return { record: this.record(repeat), created: false };
-        // Strictly increasing within a circle, so order and read marks never tie.
-        const createdAt = Math.max(this.clock.now(), (circle.last_message_at ?? 0) + 1);
-        const row: MessageRow = { id: newId(), circle_id: circleId, sender_id: userId, created_at: createdAt, client_key: clientKey, ...content };
+        const id = newId();
+        const createdAt = await this.repos.circles.stampMessage(circleId, id, this.clock.now(), trx);
+        if (createdAt === undefined) throw notFound(CIRCLE_NOT_FOUND);
+        const row: MessageRow = { id, circle_id: circleId, sender_id: userId, created_at: createdAt, client_key: clientKey, ...content };
         await this.repos.messages.insert(row, trx);
-        await this.repos.circles.recordMessage(circleId, row.id, createdAt, trx);
         await beforeCommit?.();
         return { record: this.record({ ...row, sender_name: sender.display_name }), created: true };
       });
@@ -135,10 +141,17 @@ export class MessagesService {
   }
 
   /** Pushes a new message to every member, the sender's own sockets included. */
-  private async announce(record: Message): Promise<Message> {
-    const members = await this.repos.circles.memberIds(record.circle_id);
-    await this.live.publish(members, { type: 'message', message: record });
+  private async announce(record: Message, members: MemberView[]): Promise<Message> {
+    await this.live.publish(
+      members.map((member) => member.id),
+      { type: 'message', message: record },
+    );
     return record;
+  }
+
+  /** The members the route already read when it checked membership, or read now. */
+  private membersOf(circleId: string, known: MemberView[] | undefined): Promise<MemberView[]> {
+    return known ? Promise.resolve(known) : this.repos.circles.membersOf([circleId]);
   }
 
   private record(message: MessageView): Message {

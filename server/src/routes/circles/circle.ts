@@ -3,17 +3,27 @@ import { Circle, IdempotencyHeaders, IdParams, Message, MessagesReply, ref, Text
 import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../../plugins/auth.js';
 import { bearer, refusal } from '../docs.js';
+import type { MemberView } from '../../repositories/circles.js';
 import readRoute from './read.js';
 import voiceRoute from './voice.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The circle's members, read by the membership check under a circle's address. */
+    circleMembers: MemberView[] | null;
+  }
+}
 
 /**
  * Everything under one circle's address. Membership is checked before anything else,
  * body included, so to a stranger every path here is the same 404.
  */
 const circleRoutes: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
+  app.decorateRequest('circleMembers', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const { id } = request.params as { id?: string };
-    await app.services.circles.requireMember(id ?? '', currentUser(request).userId);
+    // The member list comes with the check, so a send need not read it again.
+    request.circleMembers = await app.services.circles.requireMember(id ?? '', currentUser(request).userId);
   });
 
   app.get(
@@ -62,7 +72,13 @@ const circleRoutes: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDuratio
       },
     },
     async (request) =>
-      app.services.messages.sendText(currentUser(request).userId, request.params.id, request.body.text, request.headers['idempotency-key'] ?? null),
+      app.services.messages.sendText(
+        currentUser(request).userId,
+        request.params.id,
+        request.body.text,
+        request.headers['idempotency-key'] ?? null,
+        request.circleMembers ?? undefined,
+      ),
   );
 
   await app.register(readRoute);

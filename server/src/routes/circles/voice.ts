@@ -116,6 +116,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
         request.params.id,
         { incomingPath: clip.path, durationMs, streamId },
         request.headers['idempotency-key'] ?? null,
+        request.circleMembers ?? undefined,
       );
       clip.stored = true;
       return record;
