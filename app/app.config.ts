@@ -73,7 +73,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       themeColor: INK,
     },
     plugins: [
-      ['expo-router', { root: './routes' }],
+      // On the web each route is a script of its own, loaded when first shown: the welcome
+      // page does not wait for the signed-in screens.
+      ['expo-router', { root: './routes', asyncRoutes: { web: true, default: 'development' } }],
       [
         'expo-splash-screen',
         // Android 12 and later show the splash image inside a 192 dp circle: a rounded tile

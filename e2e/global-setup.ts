@@ -1,10 +1,9 @@
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium, missingChromiumLine } from './support/chromium';
 import { writeToneWav } from './support/fakeMicrophone';
-import { runDir, webBuildDir } from './support/paths';
+import { runDir } from './support/paths';
 import { microphoneWav, RUN_ENV } from './support/runEnv';
-import { freePort, Service } from './support/service';
+import { startFreshService } from './support/service';
 import { ensureWebBuild } from './support/webBuild';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -23,15 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   writeToneWav(microphoneWav);
 
   // A fresh data folder on every run: no account or message survives from the last one.
-  const folder = path.join(runDir, 'shared-service');
-  rmSync(folder, { recursive: true, force: true });
-  const service = await Service.start({
-    port: await freePort(),
-    dataDir: path.join(folder, 'data'),
-    logFile: path.join(folder, 'service.log'),
-    webDir: webBuildDir,
-    analytics: true,
-  });
+  const service = await startFreshService(path.join(runDir, 'shared-service'), true);
   say(`service: ${service.origin} (log: ${path.relative(process.cwd(), service.options.logFile)})`);
   process.env[RUN_ENV.origin] = service.origin;
   process.env[RUN_ENV.log] = service.options.logFile;

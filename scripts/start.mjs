@@ -11,7 +11,7 @@ const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 const webDir = path.join(appDir, 'dist');
 const builtPage = path.join(webDir, 'index.html');
-const sources = ['routes', 'core', 'voice', 'ui', 'app.config.ts', 'package.json'].map((entry) => path.join(appDir, entry));
+const sources = ['routes', 'core', 'voice', 'ui', 'assets', 'public', 'app.config.ts', 'package.json'].map((entry) => path.join(appDir, entry));
 
 const port = process.env.PORT?.trim() || '8080';
 const host = process.env.HOST?.trim() || '127.0.0.1';

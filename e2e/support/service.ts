@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { serverDir } from './paths';
+import { serverDir, webBuildDir } from './paths';
 
 export type ServiceOptions = {
   port: number;
@@ -114,4 +114,16 @@ export class Service {
     child.kill('SIGKILL');
     throw new Error(`The service did not answer on ${this.origin} within 30 s; see ${this.options.logFile}.`);
   }
+}
+
+/** A service on a free port, serving the run's web build, with its data and log in a folder emptied first. */
+export async function startFreshService(folder: string, analytics: boolean): Promise<Service> {
+  rmSync(folder, { recursive: true, force: true });
+  return Service.start({
+    port: await freePort(),
+    dataDir: path.join(folder, 'data'),
+    logFile: path.join(folder, 'service.log'),
+    webDir: webBuildDir,
+    analytics,
+  });
 }

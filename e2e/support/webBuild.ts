@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import path from 'node:path';
 import { appDir, repoRoot, webBuildDir } from './paths';
 
-const SOURCES = ['routes', 'core', 'voice', 'ui', 'assets', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = ['routes', 'core', 'voice', 'ui', 'assets', 'public', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
 const STAMP = path.join(webBuildDir, '.sources-mtime');
 
 /** The newest change under the app's sources; tests never go into the build. */
@@ -45,15 +45,21 @@ export async function ensureWebBuild(log: (line: string) => void): Promise<void>
   rmSync(webBuildDir, { recursive: true, force: true });
   const env: NodeJS.ProcessEnv = { ...process.env, VELUMORA_API_URL: '', VELUMORA_GOOGLE_WEB_CLIENT_ID: '', CI: '1' };
   const output: string[] = [];
-  const code = await new Promise<number>((resolve) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir], { cwd: appDir, env });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', () => resolve(1));
-    child.on('exit', (exitCode) => resolve(exitCode ?? 1));
-  });
+  const step = (command: string, args: string[], cwd: string) =>
+    new Promise<number>((resolve) => {
+      const child = spawn(command, args, { cwd, env });
+      child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+      child.on('error', () => resolve(1));
+      child.on('exit', (exitCode) => resolve(exitCode ?? 1));
+    });
+  // The same steps as `npm run build:web`, into the run's own folder.
+  let code = await step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir], appDir);
+  for (const script of ['preload-first-screen.mjs', 'precompress.mjs']) {
+    if (code === 0) code = await step(process.execPath, [path.join(repoRoot, 'scripts', script), webBuildDir], repoRoot);
+  }
   if (code !== 0 || !existsSync(path.join(webBuildDir, 'index.html'))) {
-    throw new Error(`The web build failed (npx expo export --platform web in app/):\n${output.join('').slice(-4000)}`);
+    throw new Error(`The web build failed (npm run build:web's steps):\n${output.join('').slice(-4000)}`);
   }
   writeFileSync(STAMP, String(sources));
 }
