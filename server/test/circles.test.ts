@@ -51,7 +51,7 @@ describe('circles', () => {
   };
 
   it('creates a circle of the creator and chosen friends, in that order', async () => {
-    const reply = await createCircle(ana, 'Weekend Squad', [cai.id, ben.id]);
+    const reply = await createCircle(ana, '  Weekend Squad\u200B ', [cai.id, ben.id]);
     expect(reply.statusCode).toBe(200);
     const { id } = reply.json();
     const circle = (await call(service.app, 'GET', `/api/circles/${id}`, { token: cai.accessToken })).json();
@@ -64,6 +64,9 @@ describe('circles', () => {
   it.each([
     ['a blank name', () => ana, '   ', () => [ben.id], /name/],
     ['a name over 40 characters', () => ana, 'x'.repeat(41), () => [ben.id], /at most 40/],
+    ['a name with a control character', () => ana, 'Squad\u0000', () => [ben.id], /control characters/],
+    ['a name with a direction override', () => ana, '\u2067Squad', () => [ben.id], /writing direction/],
+    ['a name of invisible characters', () => ana, '\u3164\u200B', () => [ben.id], /at least one letter/],
     ['a member who is not a friend', () => ana, 'Mixed', () => [ben.id, 'someone-else'], /only add your friends/],
     ['a friend of a friend', () => ben, 'Reach', () => [cai.id], /only add your friends/],
     ['no members', () => ana, 'Alone', () => [], /at least 1/],

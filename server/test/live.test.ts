@@ -92,6 +92,28 @@ describe('the live channel', () => {
     expect(logs).not.toContain(ana.refreshToken);
   });
 
+  it.each([
+    ['a percent-encoded key', (token: string) => `?%74oken=${token}`],
+    ['a key in another case, after another key', (token: string) => `?v=2&Token=${token}`],
+    ['an encoded access_token key', (token: string) => `?access%5Ftoken=${token}&token=${token}`],
+  ])('keeps the token out of the log when the query has %s', async (_case, query) => {
+    const socket = new WebSocket(`ws://${host}/api/live${query(ana.accessToken)}`);
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('unexpected-response', resolve).once('open', resolve));
+    socket.terminate();
+    await rejectedUpgradeStatus(host, query('secret-looking-value'));
+    const logs = service.logLines.join('\n');
+    expect(logs).not.toContain(ana.accessToken);
+    expect(logs).not.toContain('secret-looking-value');
+  });
+
+  it('takes the token from the Authorization header of the upgrade, out of the URL', async () => {
+    const socket = new WebSocket(`ws://${host}/api/live`, { headers: { authorization: `Bearer ${ana.accessToken}` } });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('unexpected-response', () => reject(new Error('refused'))));
+    socket.close();
+    expect(service.logLines.join('\n')).not.toContain(ana.accessToken);
+  });
+
   it('refuses an upgrade at any other address with 404, and logs no token of it', async () => {
     await befriend(service, ana, ben);
     const { audio_url: clip } = (await uploadVoice(service, ana, await directCircle(service, ana, ben))).json<{ audio_url: string }>();

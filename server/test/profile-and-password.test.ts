@@ -22,17 +22,22 @@ describe('profile', () => {
 
   const saveProfile = (token: string, body: Record<string, string>) => call(service.app, 'PUT', '/api/me/profile', { token, body });
 
-  it('stores the name as sent and the username in lower case, and answers the new Me', async () => {
+  it('stores the name trimmed and the username in lower case, and answers the new Me', async () => {
     const account = await newAccount(service);
     const reply = await saveProfile(account.token, { display_name: '  Tavi Lorn ', username: 'Tavi.Talks' });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ id: account.id, display_name: '  Tavi Lorn ', username: 'tavi.talks', phone: `+91${account.phone}` });
+    expect(reply.json()).toEqual({ id: account.id, display_name: 'Tavi Lorn', username: 'tavi.talks', phone: `+91${account.phone}` });
     expect((await call(service.app, 'GET', '/api/me', { token: account.token })).json().username).toBe('tavi.talks');
   });
 
   it.each([
     ['blank name', { display_name: '   ', username: 'valid_name' }, /name can’t be empty/],
     ['name over 40 characters', { display_name: 'x'.repeat(41), username: 'valid_name' }, /at most 40/],
+    ['name with a control character', { display_name: 'Ta\u0007vi', username: 'valid_name' }, /control characters/],
+    ['name with a line break inside', { display_name: 'Ta\nvi', username: 'valid_name' }, /control characters/],
+    ['name with a direction override', { display_name: 'Tavi\u202Egnp.exe', username: 'valid_name' }, /writing direction/],
+    ['name of invisible characters only', { display_name: '\u200B\u3164\u2800\u200D', username: 'valid_name' }, /at least one letter/],
+    ['name of combining marks only', { display_name: '\u0301\u0301', username: 'valid_name' }, /at least one letter/],
     ['username too short', { display_name: 'A', username: 'ab' }, /at least 3/],
     ['username too long', { display_name: 'A', username: 'a'.repeat(21) }, /at most 20/],
     ['username with other characters', { display_name: 'A', username: 'tavi-lorn' }, /a–z/],

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSecretKey } from 'node:crypto';
+import { decodeJwt, SignJWT } from 'jose';
 import { call, listen, LiveClient, signUp, startService, type TestService } from './helpers.js';
 
 type Grant = { access_token: string; refresh_token: string; user_id: string; is_new: boolean };
@@ -156,5 +158,47 @@ describe('access and refresh tokens', () => {
     service.clock.advance(60_000);
     await refresh(user.refreshToken);
     expect(await closed).toBe(4401);
+  });
+});
+
+describe('access tokens made with our own key', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService();
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  type Shape = { typ?: string; iat?: number | 'none'; exp?: number | 'none' };
+
+  /** A token signed with the service's key, for a live sign-in, shaped as the case says. */
+  async function forged(shape: Shape): Promise<string> {
+    const user = await signUp(service, `u${Math.random().toString(36).slice(2, 8)}`);
+    const { sid } = decodeJwt(user.accessToken) as { sid: string };
+    const now = Math.floor(service.clock.now() / 1000);
+    const jwt = new SignJWT({ sid }).setProtectedHeader({ alg: 'HS256', ...(shape.typ === undefined ? {} : { typ: shape.typ }) });
+    jwt.setSubject(user.id).setIssuer('velumora').setAudience('velumora-api');
+    if (shape.iat !== 'none') jwt.setIssuedAt(shape.iat ?? now);
+    if (shape.exp !== 'none') jwt.setExpirationTime(shape.exp ?? now + 600);
+    return jwt.sign(createSecretKey(service.app.keys.accessTokens));
+  }
+
+  const now = () => Math.floor(service.clock.now() / 1000);
+
+  it('accepts one of the right shape', async () => {
+    expect((await call(service.app, 'GET', '/api/me', { token: await forged({ typ: 'at+jwt' }) })).statusCode).toBe(200);
+  });
+
+  it.each<[string, () => Shape]>([
+    ['without an expiry', () => ({ typ: 'at+jwt', exp: 'none' })],
+    ['with a life longer than the service gives', () => ({ typ: 'at+jwt', exp: now() + 30 * 24 * 3600 })],
+    ['without an issue time', () => ({ typ: 'at+jwt', iat: 'none' })],
+    ['issued in the future', () => ({ typ: 'at+jwt', iat: now() + 300, exp: now() + 600 })],
+    ['of another type', () => ({ typ: 'JWT' })],
+    ['without a type', () => ({})],
+  ])('refuses one %s', async (_case, shape) => {
+    const token = await forged(shape());
+    expect((await call(service.app, 'GET', '/api/me', { token })).statusCode).toBe(401);
   });
 });

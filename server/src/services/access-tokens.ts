@@ -5,6 +5,8 @@ import type { Clock } from '../lib/clock.js';
 
 const ISSUER = 'velumora';
 const AUDIENCE = 'velumora-api';
+/** The header type of our access tokens (RFC 9068), so no other token of ours passes for one. */
+const TOKEN_TYPE = 'at+jwt';
 
 export type AccessClaims = { userId: string; signInId: string };
 
@@ -30,7 +32,7 @@ export class AccessTokens {
   issue(claims: AccessClaims): Promise<string> {
     const nowSeconds = Math.floor(this.clock.now() / 1000);
     return new SignJWT({ sid: claims.signInId })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setProtectedHeader({ alg: 'HS256', typ: TOKEN_TYPE })
       .setSubject(claims.userId)
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
@@ -53,10 +55,14 @@ export class AccessTokens {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
+        typ: TOKEN_TYPE,
+        requiredClaims: ['iat', 'exp', 'sub', 'sid'],
         currentDate: new Date(this.clock.now()),
         clockTolerance: 0,
       });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
+      // A token must not claim a longer life than we give, nor come from the future.
+      if (payload.iat > nowSeconds || payload.exp - payload.iat > Math.floor(this.ttlMs / 1000)) return null;
       const claims = { userId: payload.sub, signInId: payload.sid };
       // The very same string was checked: only its expiry can change the answer.
       this.verified.set(token, { claims, expiresAtSeconds: payload.exp });

@@ -1,4 +1,5 @@
 import { isUniqueViolation } from '../db/errors.js';
+import { nameProblem, trimName } from '../lib/names.js';
 import { badRequest, conflict, unauthorized } from '../lib/http-error.js';
 import { usernameTaken } from '../lib/username.js';
 import { DISPLAY_NAME_MAX, normaliseUsername, PASSWORD_MAX, PASSWORD_MIN, usernameProblem, type Me } from '@velumora/contract';
@@ -45,9 +46,10 @@ export class AccountsService {
     const user = await this.repos.users.findById(userId);
     if (!user) throw unauthorized();
 
-    const name = input.display_name.trim();
+    const name = trimName(input.display_name);
     if (name.length === 0) throw badRequest('Your name can’t be empty.');
-    if (name.length > DISPLAY_NAME_MAX) throw badRequest(`Your name can have at most ${DISPLAY_NAME_MAX} characters.`);
+    const nameIssue = nameProblem(name, 'Your name', DISPLAY_NAME_MAX);
+    if (nameIssue) throw badRequest(nameIssue);
 
     const username = normaliseUsername(input.username);
     const problem = usernameProblem(username);
@@ -65,7 +67,7 @@ export class AccountsService {
     if (holder && holder.id !== userId) throw conflict(usernameTaken(username));
     try {
       await this.repos.users.updateProfile(userId, {
-        display_name: input.display_name,
+        display_name: name,
         username,
         ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
       });
@@ -74,7 +76,7 @@ export class AccountsService {
       throw error;
     }
 
-    if (user.display_name !== input.display_name || user.username !== username) {
+    if (user.display_name !== name || user.username !== username) {
       await this.people.notifyWatchers(userId, 'profile');
     }
     return this.me(userId);

@@ -1,4 +1,5 @@
 import type { Clock } from '../lib/clock.js';
+import { nameProblem, trimName } from '../lib/names.js';
 import { badRequest, notFound } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
@@ -38,9 +39,10 @@ export class CirclesService {
   }
 
   async create(userId: string, nameInput: string, memberIds: string[]): Promise<{ id: string }> {
-    const name = nameInput.trim();
+    const name = trimName(nameInput);
     if (name.length === 0) throw badRequest('Give the circle a name.');
-    if (nameInput.length > CIRCLE_NAME_MAX) throw badRequest(`A circle name can have at most ${CIRCLE_NAME_MAX} characters.`);
+    const nameIssue = nameProblem(name, 'A circle name', CIRCLE_NAME_MAX);
+    if (nameIssue) throw badRequest(nameIssue);
     const others = [...new Set(memberIds)].filter((id) => id !== userId);
     if (others.length === 0) throw badRequest('Choose at least one friend for the circle.');
     const friends = await this.repos.friendships.friendsAmong(userId, others);

@@ -1,8 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../lib/clock.js';
+import { nameProblem, trimName } from '../lib/names.js';
 import { badRequest, HttpError, minutesText, secondsText, tooMany, unauthorized } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
-import { normalisePhone, PHONE_PROBLEM, type TokenGrant } from '@velumora/contract';
+import { DISPLAY_NAME_MAX, normalisePhone, PHONE_PROBLEM, type TokenGrant } from '@velumora/contract';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
@@ -165,7 +166,7 @@ export class SignInService {
             if (email !== null && existing.email !== email) await this.repos.users.updateEmail(existing.id, email, trx);
             return this.sessions.startSignIn(existing.id, false, trx);
           }
-          const user = newUser(this.clock.now(), { google_sub: subject, email, display_name: (name ?? '').trim().slice(0, 40) });
+          const user = newUser(this.clock.now(), { google_sub: subject, email, display_name: googleName(name) });
           await this.repos.users.insert(user, trx);
           return this.sessions.startSignIn(user.id, true, trx);
         });
@@ -200,4 +201,10 @@ function newUser(now: number, fields: Partial<UserRow>): UserRow {
     created_at: now,
     ...fields,
   };
+}
+
+/** Google's name for the account, when it is one we would accept; the profile step asks otherwise. */
+function googleName(name: string | null): string {
+  const trimmed = trimName(name ?? '').slice(0, DISPLAY_NAME_MAX);
+  return nameProblem(trimmed, 'Your name', DISPLAY_NAME_MAX) === null ? trimmed : '';
 }

@@ -8,7 +8,7 @@ import { BucketsByKey } from '../../live/token-bucket.js';
 import type { Clock } from '../../lib/clock.js';
 import type { LiveConnection } from '../../live/hub.js';
 import { VoiceRelay } from '../../live/voice-relay.js';
-import { currentUser } from '../../plugins/auth.js';
+import { bearerToken, currentUser } from '../../plugins/auth.js';
 import type { Settings } from '../../settings.js';
 import { refusal } from '../docs.js';
 
@@ -69,7 +69,9 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
   });
 
   const authenticate = async (request: FastifyRequest<LiveQuery>) => {
-    const token = request.query.token;
+    // Clients that can set headers on the upgrade send the token there, out of every URL; the
+    // browser cannot, and sends it in the query.
+    const token = bearerToken(request) ?? request.query.token;
     const claims = token ? await app.services.sessions.authenticate(token) : null;
     if (!claims) throw unauthorized();
     request.user = claims;
