@@ -18,12 +18,16 @@ export class ApiError extends Error {
 
 export type JsonRecord = Record<string, unknown>;
 
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 export type ApiOptions = {
   /** Defaults to "POST" when a body is given, else "GET". */
   method?: string;
   body?: JsonRecord;
   /** An access token, sent as a bearer token. */
   token?: string;
+  /** The client's own id for a send, so the service drops a repeat of it. */
+  idempotencyKey?: string;
 };
 
 /** One JSON request to the service. The type parameter names the record the caller expects. */
@@ -52,10 +56,11 @@ export async function readJson(response: Response): Promise<unknown> {
 
 export function createApi(baseUrl: string, fetchImpl: Fetch = (...args) => fetch(...args)): Api {
   return async function request<T>(path: string, options: ApiOptions = {}): Promise<T> {
-    const { body, token } = options;
+    const { body, token, idempotencyKey } = options;
     const method = options.method ?? (body !== undefined ? 'POST' : 'GET');
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
 
     let response: Response;
     try {

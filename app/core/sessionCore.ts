@@ -1,4 +1,4 @@
-import { api as defaultApi, ApiError, type Api, type ApiOptions, type JsonRecord } from './api';
+import { api as defaultApi, ApiError, NO_CONNECTION, type Api, type ApiOptions, type JsonRecord } from './api';
 import { identify, resetAnalytics, track, type SignInMethod } from './analytics';
 import { googleSignOut } from './google';
 import type { Me, TokenGrant } from './records';
@@ -58,46 +58,49 @@ export type SessionCore = {
 
 export type AccessTokenOptions = { renew?: boolean };
 
+/** How a refresh ended: a new token, no reply at all, or any other failure. */
+type RefreshOutcome = 'renewed' | 'unreachable' | 'failed';
+
 /**
  * The token side of the session, without React: the access token in memory, the
  * one shared refresh, and the requests that ride on them.
  */
 export function createSessionCore(deps: SessionDeps): SessionCore {
   let token: string | null = null;
-  let refreshing: Promise<boolean> | null = null;
+  let refreshing: Promise<RefreshOutcome> | null = null;
   // Bumped by sign-in and sign-out: a refresh that started before must not
   // bring its tokens back afterwards.
   let epoch = 0;
   // The write of a rotated refresh token, so sign-out never races it.
   let saving: Promise<unknown> = Promise.resolve();
 
-  function runRefresh(startedIn: number): Promise<boolean> {
+  function runRefresh(startedIn: number): Promise<RefreshOutcome> {
     return deps.withRefreshLock(() => refreshInLock(startedIn));
   }
 
-  async function refreshInLock(startedIn: number): Promise<boolean> {
+  async function refreshInLock(startedIn: number): Promise<RefreshOutcome> {
     const current = () => startedIn === epoch;
     try {
       const stored = await deps.loadRefreshToken();
-      if (!stored || !current()) return false;
+      if (!stored || !current()) return 'failed';
       const grant = await deps.request<Partial<TokenGrant>>('/auth/refresh', {
         body: { refresh_token: stored },
       });
-      if (!current()) return false;
+      if (!current()) return 'failed';
       token = grant.access_token ?? null;
       const save = deps.saveRefreshToken(grant.refresh_token);
       saving = save.catch(() => undefined);
       await saving;
-      return token !== null;
+      return token !== null ? 'renewed' : 'failed';
     } catch (error) {
       if (error instanceof ApiError && error.status === 401 && current()) {
         await deps.saveRefreshToken(null).catch(() => undefined);
       }
-      return false;
+      return error instanceof ApiError && error.status === 0 ? 'unreachable' : 'failed';
     }
   }
 
-  function refresh(): Promise<boolean> {
+  function refresh(): Promise<RefreshOutcome> {
     if (!refreshing) {
       const run = runRefresh(epoch).finally(() => {
         if (refreshing === run) refreshing = null;
@@ -113,12 +116,19 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
   }
 
   async function authed<T>(path: string, options: ApiOptions = {}): Promise<T> {
-    if (!token && !(await refresh())) throw new ApiError(401, SIGN_IN_AGAIN);
+    if (!token) {
+      const outcome = await refresh();
+      // Without a network that is what the user hears, not a call to sign in again.
+      if (outcome === 'unreachable') throw new ApiError(0, NO_CONNECTION);
+      if (outcome !== 'renewed') throw new ApiError(401, SIGN_IN_AGAIN);
+    }
     try {
       return await deps.request<T>(path, { ...options, token: token ?? undefined });
     } catch (error) {
       if (!(error instanceof ApiError) || error.status !== 401) throw error;
-      if (!(await refresh())) throw error;
+      const outcome = await refresh();
+      if (outcome === 'unreachable') throw new ApiError(0, NO_CONNECTION);
+      if (outcome !== 'renewed') throw error;
       return deps.request<T>(path, { ...options, token: token ?? undefined });
     }
   }
@@ -128,8 +138,9 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
       const me = await authed<Me>('/me');
       return { status: 'signedIn', me };
     } catch (error) {
-      // Without a reply the user stays signed in while a refresh token is kept.
-      if (error instanceof ApiError && error.status === 0) {
+      // Without a reply the user stays signed in while a refresh token is kept, but only
+      // once a refresh has worked: a start that could not refresh at all ends signed out.
+      if (error instanceof ApiError && error.status === 0 && token !== null) {
         const stored = await deps.loadRefreshToken().catch(() => null);
         return { status: stored ? 'signedIn' : 'signedOut', me: null };
       }
@@ -144,7 +155,7 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
       // Each refresh spends the stored token; one still good for a while is as fresh as the service needs.
       const expiresAt = token && !options.renew ? tokenExpiresAt(token) : null;
       if (token && expiresAt !== null && expiresAt - deps.now() > REUSE_TOKEN_MIN_LIFE_MS) return token;
-      return (await refresh()) ? token : null;
+      return (await refresh()) === 'renewed' ? token : null;
     },
     async signIn(grant, method = 'phone') {
       newEpoch();

@@ -1,4 +1,4 @@
-import { API_URL, ApiError, detailOf, NO_CONNECTION, readJson, type Fetch } from './api';
+import { API_URL, ApiError, detailOf, IDEMPOTENCY_HEADER, NO_CONNECTION, readJson, type Fetch } from './api';
 import type { Message } from './records';
 import { voiceFormPart } from './voiceFormPart';
 
@@ -13,6 +13,8 @@ export type VoiceUpload = {
   durationMs: number;
   /** A freshly refreshed access token. */
   token: string;
+  /** The client's own id for this clip: a repeated upload is answered with the first message. */
+  idempotencyKey?: string;
 };
 
 /** The clip's length as the form sends it: whole milliseconds, capped. */
@@ -22,7 +24,7 @@ export function durationField(durationMs: number): string {
 
 /** Uploads one clip as a multipart form; completes with the new message. */
 export async function uploadVoice(
-  { circleId, audio, durationMs, token }: VoiceUpload,
+  { circleId, audio, durationMs, token, idempotencyKey }: VoiceUpload,
   baseUrl: string = API_URL,
   fetchImpl: Fetch = (...args) => fetch(...args),
 ): Promise<Message> {
@@ -35,7 +37,7 @@ export async function uploadVoice(
     // No Content-Type: the client writes the multipart type with its boundary.
     response = await fetchImpl(`${baseUrl}/circles/${circleId}/voice`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${token}`, ...(idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {}) },
       body: form,
     });
   } catch {

@@ -2,6 +2,7 @@ import { ThemeProvider } from 'expo-router';
 
 import { AppConfigProvider } from '../core/appConfig';
 import { LiveProvider } from '../core/live';
+import { OutboxProvider } from '../core/outbox/OutboxProvider';
 import { QueryProvider } from '../core/queries';
 import { SessionProvider } from '../core/session';
 import { holdSplash, LightStatusBar } from '../core/systemBars';
@@ -21,7 +22,9 @@ export default function RootLayout() {
           <LiveProvider>
             <QueryProvider>
               <ErrorBoundary>
-                <Routes />
+                <OutboxProvider>
+                  <Routes />
+                </OutboxProvider>
               </ErrorBoundary>
             </QueryProvider>
           </LiveProvider>

@@ -7,6 +7,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { LiveProvider, type LiveEvent } from '../core/live';
+import { createMemoryStorage } from '../core/outbox/memoryStorage';
+import { OutboxProvider } from '../core/outbox/OutboxProvider';
 import type { LiveSocketHandlers } from '../core/liveChannel';
 import type { Circle, InboxMessage, Me, Message, Person } from '../core/records';
 import { SessionProvider, useSession } from '../core/session';
@@ -102,14 +104,17 @@ export async function renderSignedIn(routes: Record<string, ComponentType>, opti
     },
     onAppActive: () => () => undefined,
   };
+  const outbox = createMemoryStorage();
   const Layout = layout;
   const Root = () => (
     <SessionProvider deps={sessionDeps}>
       <LiveProvider deps={liveDeps}>
         <TestQueryProvider>
-          <Started>
-            <Layout />
-          </Started>
+          <OutboxProvider storage={outbox.storage}>
+            <Started>
+              <Layout />
+            </Started>
+          </OutboxProvider>
         </TestQueryProvider>
       </LiveProvider>
     </SessionProvider>
@@ -138,6 +143,30 @@ export async function renderSignedIn(routes: Record<string, ComponentType>, opti
     /** Pushes one live event to the app, as the service would. */
     async emit(event: LiveEvent | { type: string }) {
       act(() => socket.on.message(JSON.stringify(event)));
+      await flush();
+    },
+    /** The texts and clips the outbox keeps, by key. */
+    kept: outbox.rows,
+    /** The live channel's socket closes, as when the network goes. */
+    async disconnect() {
+      const current = sockets[sockets.length - 1]!;
+      act(() => {
+        current.readyState = 3;
+        current.on.close();
+      });
+      await flush();
+    },
+    /** The channel's next attempt gets through (after its 1 s back-off). */
+    async reconnect() {
+      const before = sockets.length;
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      await flush();
+      const next = sockets[sockets.length - 1]!;
+      if (sockets.length === before) throw new Error('the live channel made no new attempt');
+      act(() => {
+        next.readyState = 1;
+        next.on.open();
+      });
       await flush();
     },
     /** The frames the app sent over the live channel, keep-alives left out. */

@@ -112,6 +112,16 @@ describe('authed', () => {
     expect(store.token).toBeNull();
   });
 
+  it.each([
+    ['before the first request', null],
+    ['after a 401', 'old'],
+  ])('fails with "No connection" rather than asking to sign in again when the refresh gets no reply (%s)', async (_case, access) => {
+    const { core, store } = setup({ 'GET /inbox': () => fail(401, 'Token expired.') });
+    if (access) await core.signIn({ access_token: access, refresh_token: 'r0', is_new: false });
+    await expect(core.authed('/inbox')).rejects.toEqual(new ApiError(0, 'No connection. Check your internet and try again.'));
+    expect(store.token).toBe('r0');
+  });
+
   it('passes other failures on unchanged, without a refresh', async () => {
     const { core, service } = setup({
       'POST /auth/refresh': rotating,

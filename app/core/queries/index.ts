@@ -11,7 +11,7 @@ export {
 } from './friends';
 export { useInbox } from './inbox';
 export { queryKeys } from './keys';
-export { useMessages, useSendText, useSendVoice } from './messages';
+export { appendMessage, useMessages } from './messages';
 export { useSaveProfile } from './profile';
 export { QueryProvider } from './QueryProvider';
 export { useRefreshOnFocus } from './useRefreshOnFocus';

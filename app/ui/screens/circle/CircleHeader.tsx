@@ -1,7 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useLive } from '../../../core/live';
 import type { Person } from '../../../core/records';
 import { Avatar } from '../../components/Avatar';
+import { ConnectionBar } from '../../components/ConnectionBar';
 import { colors, fontSize, space } from '../../theme';
 import { membersLine } from './conversation';
 import { Button } from '../../components/Button';
@@ -19,6 +21,7 @@ type Props = {
 
 /** The back button, the circle's name and counts, and the first members with their talking rings. */
 export function CircleHeader({ name, members, meId, talking }: Props) {
+  const { connection } = useLive();
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
@@ -27,9 +30,10 @@ export function CircleHeader({ name, members, meId, talking }: Props) {
           <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {name}
           </Text>
-          <Text style={styles.counts}>{membersLine(members, meId)}</Text>
+          <Text style={styles.counts}>{membersLine(members, meId, connection === 'online')}</Text>
         </View>
       </View>
+      <ConnectionBar />
       <View style={styles.memberRow}>
         {members.slice(0, MEMBER_ROW_SIZE).map((member) => (
           <View key={member.id} style={styles.member}>

@@ -5,28 +5,26 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiError } from '../../../core/api';
 import { track } from '../../../core/analytics';
 import { useLive, useLiveEvents, type LiveEvent } from '../../../core/live';
-import { useCircle, useMessages, useSendText, useSendVoice } from '../../../core/queries';
-import type { Message } from '../../../core/records';
+import { useOutbox } from '../../../core/outbox/OutboxProvider';
+import { useCircle, useMessages } from '../../../core/queries';
 import { useSession } from '../../../core/session';
 import { loadTalkMode } from '../../../core/talkMode';
-import { COULD_NOT_SEND, uploadVoice, type VoiceUpload } from '../../../core/voiceUpload';
+import { isAutoPlayer } from '../../../voice/autoPlayLeader';
 import { playVoice } from '../../../voice/playback';
 import type { RecordedClip } from '../../../voice/TalkButton';
-import { failureMessage } from '../../components/failureMessage';
 import { LoadFailure } from '../../components/LoadFailure';
 import { COLUMN_WIDTH } from '../../components/ScreenColumn';
 import { brand, colors, space } from '../../theme';
 import { CircleHeader } from './CircleHeader';
 import { CircleUnavailable } from './CircleUnavailable';
-import { clipSeconds, statusLine, talkersOf } from './conversation';
+import { statusLine, talkersOf } from './conversation';
 import { Dock } from './Dock';
 import { MessageList } from './MessageList';
+import { PendingMessages } from './PendingMessages';
 
 type Props = {
   /** The circle's id, from the route. */
   id: string;
-  /** Sends one clip; the service's multipart upload unless a test replaces it. */
-  upload?: (clip: VoiceUpload) => Promise<Message>;
 };
 
 /** One circle's conversation: who is in it and talking, its messages, and the talk button. */
@@ -35,18 +33,15 @@ export function CircleScreen(props: Props) {
   return <Conversation key={props.id} {...props} />;
 }
 
-function Conversation({ id, upload = uploadVoice }: Props) {
+function Conversation({ id }: Props) {
   const { me } = useSession();
   const { sendTalking } = useLive();
+  const outbox = useOutbox();
   const meId = me?.id;
 
   const circle = useCircle(id);
   const messages = useMessages(id);
-  const sendText = useSendText(id);
-  const sendVoice = useSendVoice(id, upload);
   const [talking, setTalking] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  // The last action's failure; a new clip clears it.
-  const [error, setError] = useState('');
   const [draft, setDraft] = useState('');
   const [composing, setComposing] = useState(false);
   // Read by the live handler at the moment an event comes, not at the last render.
@@ -69,30 +64,24 @@ function Conversation({ id, upload = uploadVoice }: Props) {
       const { message } = event;
       if (message?.circle_id !== id) return;
       // Also for a message already in the list: the clip starts again from its beginning.
-      if (message.kind === 'voice' && message.sender?.id !== meId && autoPlay.current) playVoice(message);
+      // Of several tabs of the account, only one plays it.
+      if (message.kind === 'voice' && message.sender?.id !== meId && autoPlay.current && isAutoPlayer()) playVoice(message);
     } else if (event.type === 'talking') {
       if (event.circle_id !== id) return;
       setTalking((map) => new Map(map).set(event.user_id, event.on === true));
     }
   });
 
+  // Both go through the outbox: kept until the service has them, sent once, in order.
   function submitText() {
     const text = draft.trim();
     if (!text) return;
     setDraft('');
-    sendText.mutate(text, { onError: (failure) => setError(failureMessage(failure)) });
+    outbox.sendText(id, text);
   }
 
   function submitVoice({ uri, durationMs }: RecordedClip) {
-    setError('');
-    sendVoice.mutate(
-      { audio: uri, durationMs },
-      {
-        // The full length, not the one capped for the upload.
-        onSuccess: () => track('voice_sent', { seconds: clipSeconds(durationMs) }),
-        onError: (failure) => setError(failure instanceof ApiError ? failure.message : COULD_NOT_SEND),
-      },
-    );
+    outbox.sendVoice(id, uri, durationMs);
   }
 
   const loadFailure = circle.error ?? messages.error;
@@ -116,7 +105,8 @@ function Conversation({ id, upload = uploadVoice }: Props) {
     );
   }
 
-  const uploading = sendVoice.isPending;
+  const pending = outbox.items.filter((item) => item.circleId === id);
+  const uploading = pending.some((item) => item.kind === 'voice' && item.state === 'sending');
   const talkers = talkersOf(circle.data.members, talking);
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
@@ -127,10 +117,13 @@ function Conversation({ id, upload = uploadVoice }: Props) {
           meId={meId}
           talking={talking}
         />
-        <MessageList messages={messages.data} meId={meId} />
+        <MessageList
+          messages={messages.data}
+          meId={meId}
+          pending={pending.length > 0 ? <PendingMessages items={pending} onRetry={outbox.retry} onDelete={outbox.remove} /> : null}
+        />
         <SafeAreaView edges={['bottom']} style={styles.dockArea}>
           <Dock
-            error={error}
             status={statusLine(uploading, talkers)}
             live={talkers.length > 0}
             uploading={uploading}

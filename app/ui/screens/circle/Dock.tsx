@@ -1,13 +1,11 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TalkButton, type RecordedClip } from '../../../voice/TalkButton';
-import { ErrorLine } from '../../components/ErrorLine';
 import { brand, colors, fontSize, radius, space } from '../../theme';
 
 const SIDE = 52;
 
 type Props = {
-  error: string;
   status: string;
   /** Someone is talking: the status line lights up. */
   live: boolean;
@@ -24,12 +22,14 @@ type Props = {
   onTalkingChange: (talking: boolean) => void;
 };
 
-/** The panel at the bottom: the error and status lines, then the talk button or the composer. */
+/**
+ * The panel at the bottom: the status line, then the talk button or the composer. A send
+ * that fails is shown on its own row in the conversation, not here.
+ */
 export function Dock(props: Props) {
-  const { error, status, live, uploading, composing } = props;
+  const { status, live, uploading, composing } = props;
   return (
     <View style={styles.dock}>
-      <ErrorLine message={error} />
       <Text
         accessibilityLiveRegion="polite"
         aria-live="polite"

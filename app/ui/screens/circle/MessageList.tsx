@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../../core/records';
@@ -9,6 +9,8 @@ import { brand, colors, fontSize, radius, space } from '../../theme';
 type Props = {
   messages: readonly Message[];
   meId: string | undefined;
+  /** What the user sent that the service does not have yet, drawn after the newest message. */
+  pending?: ReactElement | null;
 };
 
 type RowProps = { message: Message; mine: boolean };
@@ -33,7 +35,7 @@ const MessageRow = memo(function MessageRow({ message, mine }: RowProps) {
  * The conversation, newest at the bottom. The list is virtualised and inverted: it
  * starts at its newest end with no scroll at all, however long the history is.
  */
-export function MessageList({ messages, meId }: Props) {
+export function MessageList({ messages, meId, pending = null }: Props) {
   const list = useRef<FlatList<Message>>(null);
   // Inverted lists draw their first item at the bottom.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
@@ -42,10 +44,10 @@ export function MessageList({ messages, meId }: Props) {
   // Follow the end whenever a message arrives. Only then: a virtualised list's
   // content also changes size while the user scrolls back through older messages.
   useEffect(() => {
-    if (newestId !== null) list.current?.scrollToOffset({ offset: 0, animated: true });
-  }, [newestId, messages.length]);
+    if (newestId !== null || pending !== null) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newestId, messages.length, pending]);
 
-  if (messages.length === 0) {
+  if (messages.length === 0 && pending === null) {
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyText}>No messages yet. Hold the button and say hi!</Text>
@@ -60,6 +62,9 @@ export function MessageList({ messages, meId }: Props) {
       data={newestFirst}
       keyExtractor={(message) => message.id}
       renderItem={({ item }) => <MessageRow message={item} mine={item.sender.id === meId} />}
+      // An inverted list draws its header at the bottom, after the newest message.
+      ListHeaderComponent={pending}
+      ListHeaderComponentStyle={styles.pending}
       style={styles.list}
       contentContainerStyle={styles.content}
       initialNumToRender={16}
@@ -75,6 +80,7 @@ const styles = StyleSheet.create({
   row: { marginVertical: space(1.5), gap: space(1) },
   mineRow: { alignItems: 'flex-end' },
   theirRow: { alignItems: 'flex-start' },
+  pending: { paddingTop: space(1.5) },
   meta: { color: colors.textFaint, fontSize: fontSize.caption },
   textBubble: {
     maxWidth: '80%',

@@ -17,12 +17,10 @@ export function statusLine(uploading: boolean, talkers: readonly Person[]): stri
 }
 
 /** "{n} members · {k} online"; the user is never counted as online. */
-export function membersLine(members: readonly Person[], meId: string | undefined): string {
+export function membersLine(members: readonly Person[], meId: string | undefined, presenceKnown = true): string {
+  // Offline, who is online is not known: saying so would be stale.
+  if (!presenceKnown) return `${members.length} members`;
   const online = members.filter((member) => member.online && member.id !== meId).length;
   return `${members.length} members · ${online} online`;
 }
 
-/** A clip's length in whole seconds for analytics, halves rounded up. */
-export function clipSeconds(durationMs: number): number {
-  return Math.round(durationMs / 1000);
-}

@@ -7,7 +7,6 @@ import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
 import { track } from '../../../../core/analytics';
-import { ApiError } from '../../../../core/api';
 import type { Message } from '../../../../core/records';
 import { setPref } from '../../../../core/secureStore';
 import CircleRoute from '../../../../routes/circle/[id]';
@@ -270,7 +269,8 @@ describe('auto-play of incoming clips', () => {
 });
 
 describe('talking', () => {
-  const statusLine = () => screen.getByText(/is talking…$|^Sending…$|^Hold to talk/);
+  // The dock's line comes last: a clip on its way also says "Sending…" in its own row.
+  const statusLine = () => screen.getAllByText(/is talking…$|^Sending…$|^Hold to talk/).at(-1)!;
 
   it('names the talkers in member order, in lime, with lit avatars; a stop leaves the others', async () => {
     const app = await openCircle();
@@ -328,18 +328,23 @@ describe('sending a text', () => {
     fireEvent.changeText(screen.getByLabelText('Message'), draft);
   }
 
-  it('sends the trimmed text, clears the draft at once and keeps the composer open after the send key', async () => {
+  it('sends the trimmed text with a key of its own, shows it as sending, then once as sent', async () => {
     const answer = deferred<Message>();
     const app = await openCircle({ handlers: { 'POST /circles/c1/text': () => answer.promise } });
     await compose('  Text hi there  ');
     fireEvent(screen.getByLabelText('Message'), 'submitEditing');
     await flush();
 
-    expect(app.calls('POST /circles/c1/text').map((call) => call.options.body)).toEqual([{ text: 'Text hi there' }]);
+    const [sent] = app.calls('POST /circles/c1/text');
+    expect(sent?.options.body).toEqual({ text: 'Text hi there' });
+    expect(sent?.options.idempotencyKey).toMatch(/^[A-Za-z0-9-]+$/);
     expect(screen.getByLabelText('Message')).toHaveProp('value', '');
+    expect(screen.getByText('Sending…')).toBeTruthy();
     answer.resolve(message('t1', { text: 'Text hi there' }));
     await flush();
     expect(shownTexts()).toEqual(['Text hi there']);
+    expect(screen.queryByText('Sending…')).toBeNull();
+    expect(app.kept.size).toBe(0);
   });
 
   it('sends nothing for a draft of spaces, keeps the spaces, and "Send" still closes the composer', async () => {
@@ -355,14 +360,60 @@ describe('sending a text', () => {
     expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeTruthy();
   });
 
-  it('shows a failure in the error line and does not put the text back', async () => {
-    await openCircle({ handlers: { 'POST /circles/c1/text': () => fail(403, 'You are not in this circle.') } });
-    await compose('Text lost');
+  it('keeps a text typed offline waiting, and sends it once by itself when the connection is back', async () => {
+    let online = false;
+    const app = await openCircle({
+      handlers: {
+        'POST /circles/c1/text': (options) =>
+          online ? message('t1', { text: String(options.body?.text), sender: { id: asha.id, display_name: 'Asha' } }) : fail(0, 'No connection. Check your internet and try again.'),
+      },
+    });
+    await app.disconnect();
+    await compose('Text made offline');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await flush();
-    expect(colorOf(screen.getByText('You are not in this circle.'))).toBe(errorColor);
-    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
-    expect(screen.getByLabelText('Message')).toHaveProp('value', '');
+    expect(screen.getByText('Text made offline')).toBeTruthy();
+    expect(screen.getByText('Waiting for network')).toBeTruthy();
+    expect(screen.queryByText('Please sign in again.')).toBeNull();
+
+    online = true;
+    await app.reconnect();
+    const sends = app.calls('POST /circles/c1/text');
+    expect(new Set(sends.map((call) => call.options.idempotencyKey)).size).toBe(1);
+    expect(shownTexts()).toEqual(['Text made offline']);
+    expect(screen.queryByText('Waiting for network')).toBeNull();
+  });
+
+  it('shows a refusal for good as "Couldn’t send" with Retry and Delete', async () => {
+    let refuse = true;
+    const app = await openCircle({
+      handlers: {
+        'POST /circles/c1/text': () => (refuse ? fail(403, 'You are not in this circle.') : message('t1', { text: 'Text refused' })),
+      },
+    });
+    await compose('Text refused');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await flush();
+    expect(colorOf(screen.getByText('Couldn’t send: You are not in this circle.'))).toBe(errorColor);
+
+    refuse = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(shownTexts()).toEqual(['Text refused']);
+    const keys = app.calls('POST /circles/c1/text').map((call) => call.options.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
+  it('deletes a refused text for good', async () => {
+    const app = await openCircle({ handlers: { 'POST /circles/c1/text': () => fail(400, 'A message can have at most 1000 characters.') } });
+    await compose('Text too long');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await flush();
+    expect(screen.queryByText('Text too long')).toBeNull();
+    expect(app.kept.size).toBe(0);
   });
 });
 
@@ -376,8 +427,7 @@ describe('sending a clip', () => {
   it('uploads a hold that reaches 2:00 as 120000 ms when the recording stops by itself, adds it, and counts 120 seconds', async () => {
     const sent = voice('mine', { sender: { id: asha.id, display_name: 'Asha' }, duration_ms: 120000 });
     fetchSpy.mockResolvedValue(new Response(JSON.stringify(sent), { status: 201 }));
-    const app = await openCircle();
-    const refreshesBefore = app.calls('POST /auth/refresh').length;
+    await openCircle();
     fireEvent(screen.getByRole('button', { name: 'Hold to talk' }), 'pressIn');
     await flush();
     await act(() => jest.advanceTimersByTimeAsync(120_000));
@@ -385,10 +435,9 @@ describe('sending a clip', () => {
 
     const { url, init, form } = await uploadedForm();
     expect(url).toBe('http://localhost:8080/api/circles/c1/voice');
-    expect(init.headers).toEqual({ Authorization: 'Bearer access-1' });
+    expect(init.headers).toEqual({ Authorization: 'Bearer access-1', 'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9-]+$/) });
     expect(form.get('duration_ms')).toBe('120000');
     expect(form.get('audio')).toBeInstanceOf(NodeBlob);
-    expect(app.calls('POST /auth/refresh').length).toBe(refreshesBefore + 1);
 
     expect(screen.getByRole('button', { name: 'Play voice message, 2:00' })).toBeTruthy();
     expect(jest.mocked(track)).toHaveBeenCalledWith('voice_sent', { seconds: 120 });
@@ -408,43 +457,51 @@ describe('sending a clip', () => {
     expect(screen.getAllByRole('button', { name: /voice message/ })).toHaveLength(1);
   });
 
-  it.each<[string, () => Promise<Response>, string]>([
-    ['the service’s detail', async () => new Response('{"detail":"That clip is too long."}', { status: 413 }), 'That clip is too long.'],
-    ['the fallback without a detail', async () => new Response('oops', { status: 500 }), 'Couldn’t send. Try again.'],
-    ['the no-connection text', () => Promise.reject(new TypeError('Network request failed')), 'No connection. Check your internet and try again.'],
-  ])('shows %s when the upload fails, and the button works again', async (_what, reply, text) => {
-    fetchSpy.mockImplementation(reply);
+  it('shows the service’s refusal as "Couldn’t send", and the button works again', async () => {
+    fetchSpy.mockResolvedValue(new Response('{"detail":"That clip is too long."}', { status: 413 }));
     await openCircle();
     await holdTalkButton(2000);
-    expect(colorOf(screen.getByText(text))).toBe(errorColor);
+    expect(colorOf(screen.getByText('Couldn’t send: That clip is too long.'))).toBe(errorColor);
+    expect(screen.getByText('Voice message · 0:02')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeEnabled();
     expect(jest.mocked(track)).not.toHaveBeenCalledWith('voice_sent', expect.anything());
   });
 
-  it('sends nothing and asks to sign in again when no access token can be had', async () => {
+  it.each<[string, () => Promise<Response>]>([
+    ['the service is down', async () => new Response('oops', { status: 500 })],
+    ['no reply comes', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('keeps the clip waiting when %s, and sends it once, under the same key, after the reconnect', async (_case, failure) => {
+    const sent = voice('mine', { sender: { id: asha.id, display_name: 'Asha' } });
+    fetchSpy.mockImplementationOnce(failure).mockResolvedValue(new Response(JSON.stringify(sent), { status: 201 }));
+    const app = await openCircle();
+    await holdTalkButton(2000);
+    expect(screen.getByText('Waiting for network')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeEnabled();
+
+    await app.disconnect();
+    await app.reconnect();
+    const keys = fetchSpy.mock.calls.map(([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect(screen.getAllByRole('button', { name: /voice message/ })).toHaveLength(1);
+    expect(screen.queryByText('Waiting for network')).toBeNull();
+  });
+
+  it('never asks to sign in again while no access token can be had: the clip waits', async () => {
     let refreshes = 0;
     await openCircle({
       handlers: {
-        // The session's start and the live channel's token, then the refresh token has expired.
+        // The session's start and the live channel's token, then no reply at all.
         'POST /auth/refresh': () => {
           refreshes += 1;
-          if (refreshes > 2) throw new ApiError(401, 'Session expired.');
+          if (refreshes > 2) return fail(0, 'No connection. Check your internet and try again.');
           return { access_token: `access-${refreshes}`, refresh_token: 'refresh-1' };
         },
       },
     });
     await holdTalkButton(2000);
     expect(fetchSpy).not.toHaveBeenCalled();
-    expect(screen.getByText('Please sign in again.')).toBeTruthy();
-  });
-
-  it('clears an earlier error line when the next upload starts', async () => {
-    const reply = deferred<Response>();
-    fetchSpy.mockResolvedValueOnce(new Response('{}', { status: 500 })).mockImplementationOnce(() => reply.promise);
-    await openCircle();
-    await holdTalkButton(2000);
-    expect(screen.getByText('Couldn’t send. Try again.')).toBeTruthy();
-    await holdTalkButton(2000);
-    expect(screen.queryByText('Couldn’t send. Try again.')).toBeNull();
+    expect(screen.getByText('Waiting for network')).toBeTruthy();
+    expect(screen.queryByText('Please sign in again.')).toBeNull();
   });
 });
