@@ -3,12 +3,18 @@ import { absolute } from './format';
 import { createVoicePlayer, type CreateVoicePlayer, type VoicePlayer } from './player';
 
 export type PlayingListener = (messageId: string | null) => void;
+export type HeardListener = (messageId: string) => void;
+
+/** A clip counts as heard once it has played this long, or to its end if it is shorter. */
+export const HEARD_AFTER_MS = 3000;
 
 export type Playback = {
   playVoice(message: Pick<Message, 'id' | 'audio_url'>): void;
   stopVoice(): void;
   isPlaying(messageId: string): boolean;
   onPlayingChange(listener: PlayingListener): () => void;
+  /** Called once per play of a clip that was heard: played to its end or for a few seconds. */
+  onHeard(listener: HeardListener): () => void;
 };
 
 /** At most one clip at a time, and the listeners that follow which message plays. */
@@ -19,12 +25,22 @@ export function createPlayback(
   let player: VoicePlayer | null = null;
   let messageId: string | null = null;
   const listeners: { listener: PlayingListener }[] = [];
+  const heardListeners = new Set<HeardListener>();
+  let heardTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function heard(id: string): void {
+    if (heardTimer !== null) clearTimeout(heardTimer);
+    heardTimer = null;
+    for (const listener of [...heardListeners]) listener(id);
+  }
 
   function notify(id: string | null): void {
     for (const entry of [...listeners]) entry.listener(id);
   }
 
   function stopVoice(): void {
+    if (heardTimer !== null) clearTimeout(heardTimer);
+    heardTimer = null;
     if (player) {
       const stopped = player;
       player = null;
@@ -42,7 +58,9 @@ export function createPlayback(
       stopVoice();
       const next = createPlayer(toUrl(message.audio_url), () => {
         // A late end of a clip that has since been replaced must not stop its successor.
-        if (player === next) stopVoice();
+        if (player !== next) return;
+        if (heardTimer !== null) heard(message.id);
+        stopVoice();
       });
       player = next;
       try {
@@ -53,10 +71,15 @@ export function createPlayback(
         throw error;
       }
       messageId = message.id;
+      heardTimer = setTimeout(() => heard(message.id), HEARD_AFTER_MS);
       notify(message.id);
     },
     stopVoice,
     isPlaying: (id) => player !== null && messageId === id,
+    onHeard(listener) {
+      heardListeners.add(listener);
+      return () => heardListeners.delete(listener);
+    },
     onPlayingChange(listener) {
       const entry = { listener };
       listeners.push(entry);
@@ -69,4 +92,4 @@ export function createPlayback(
 }
 
 // The one coordinator of the whole app.
-export const { playVoice, stopVoice, isPlaying, onPlayingChange } = createPlayback();
+export const { playVoice, stopVoice, isPlaying, onPlayingChange, onHeard } = createPlayback();

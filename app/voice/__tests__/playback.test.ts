@@ -97,6 +97,48 @@ it('ignores a late end of a clip that was replaced', () => {
   expect(playback.isPlaying('m2')).toBe(true);
 });
 
+describe('heard', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function withHeard() {
+    const t = setup();
+    const heard: string[] = [];
+    t.playback.onHeard((id) => heard.push(id));
+    return { ...t, heard };
+  }
+
+  it('counts a clip heard after 3 s of playing, once, even when it then plays to its end', () => {
+    const { playback, players, heard } = withHeard();
+    playback.playVoice(clip('m1'));
+    jest.advanceTimersByTime(2999);
+    expect(heard).toEqual([]);
+    jest.advanceTimersByTime(1);
+    players[0]!.finish();
+    expect(heard).toEqual(['m1']);
+  });
+
+  it('counts a short clip heard when it plays to its end', () => {
+    const { playback, players, heard } = withHeard();
+    playback.playVoice(clip('m1'));
+    jest.advanceTimersByTime(1200);
+    players[0]!.finish();
+    jest.advanceTimersByTime(5000);
+    expect(heard).toEqual(['m1']);
+  });
+
+  it('does not count a clip stopped or replaced within its first seconds', () => {
+    const { playback, heard } = withHeard();
+    playback.playVoice(clip('m1'));
+    jest.advanceTimersByTime(1000);
+    playback.playVoice(clip('m2'));
+    jest.advanceTimersByTime(1000);
+    playback.stopVoice();
+    jest.advanceTimersByTime(5000);
+    expect(heard).toEqual([]);
+  });
+});
+
 it('lets a failure to create the player reach the caller, after stopping the earlier clip', () => {
   let fail = false;
   const released: string[] = [];
