@@ -49,8 +49,9 @@ export function useConnectionState(
     };
   }, [down]);
 
+  // The platform's "surely offline" holds even for a socket that has not noticed yet.
+  if (active && network === false) return 'offline';
   if (!down) return 'online';
-  if (network === false) return 'offline';
   if (stage === 0) return 'online';
   // A browser that says it is online may be right: the service is down, not the network.
   return stage === 1 || network === true ? 'connecting' : 'offline';

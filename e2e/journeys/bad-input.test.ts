@@ -103,7 +103,7 @@ test.describe('bad input as a user makes it', () => {
     await phone.expectCircles();
   });
 
-  test('a text sent while the connection is lost shows the connection error, and the conversation stays', async ({ openPhone, person }) => {
+  test('a text sent while the connection is lost waits, says so, and arrives once when the connection is back', async ({ openPhone, person }) => {
     const asha = person('Asha');
     const ravi = person('Ravi');
     const a = await openPhone();
@@ -117,18 +117,22 @@ test.describe('bad input as a user makes it', () => {
     await expect(listener.textMessage('first')).toBeVisible();
 
     await a.context.setOffline(true);
-    await speaker.sendText('lost on the way');
-    const error = a.page.getByText('No connection. Check your internet and try again.');
-    await expect(error).toBeVisible();
-    await expect(error).toHaveCSS('color', ERROR_COLOUR);
+    await speaker.sendText('made while offline');
+    await expect(speaker.textMessage('made while offline')).toBeVisible();
+    await expect(a.page.getByText('Waiting for network')).toBeVisible();
+    await expect(a.page.getByText('Offline', { exact: true })).toBeVisible();
+    await expect(a.page.getByText('Please sign in again.')).toHaveCount(0);
     await expect(speaker.textMessage('first')).toBeVisible();
     await expect(speaker.talkButton()).toBeEnabled();
 
     await a.context.setOffline(false);
+    await expect(listener.textMessage('made while offline')).toBeVisible();
+    await expect(a.page.getByText('Waiting for network')).toHaveCount(0);
+    await expect(a.page.getByText('Offline', { exact: true })).toHaveCount(0);
     await speaker.sendText('second');
     await expect(listener.textMessage('second')).toBeVisible();
-    await expect(speaker.textMessage('second')).toBeVisible();
-    await expect(listener.textMessage('lost on the way')).toHaveCount(0);
+    await expect(listener.textMessage('made while offline')).toHaveCount(1);
+    await expect(speaker.textMessage('made while offline')).toHaveCount(1);
     await expect(speaker.textMessage('first')).toHaveCount(1);
   });
 });

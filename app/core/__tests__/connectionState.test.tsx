@@ -37,6 +37,14 @@ describe('the connection state while the live channel is down', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('says offline when the platform knows the network is gone, even before the socket notices', () => {
+    const { signals, change } = fakeNetwork(true);
+    const { result } = renderHook(() => useConnectionState(true, true, signals, () => undefined));
+    expect(result.current).toBe('online');
+    change(false);
+    expect(result.current).toBe('offline');
+  });
+
   it('is online again as soon as the channel connects, and shows nothing while signed out', () => {
     const { signals } = fakeNetwork(null);
     const { result, rerender } = renderHook(({ active, connected }: { active: boolean; connected: boolean }) => useConnectionState(active, connected, signals, () => undefined), {

@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExte
 import { track } from '../analytics';
 import { ApiError, NO_CONNECTION } from '../api';
 import { useLive } from '../live';
+import { onNetworkChange } from '../network';
 import { appendMessage, queryKeys } from '../queries';
 import type { Message } from '../records';
 import { useSession } from '../session';
@@ -83,10 +84,18 @@ export function OutboxProvider({ children, storage = outboxStorage, upload = upl
     [outbox, queryClient],
   );
 
-  // The channel's reconnect is the sign that the service can be reached again.
+  // The channel's reconnect, or the platform's word that the network is back, is the
+  // sign that the service can be reached again.
   useEffect(() => {
     if (outbox && connected) void outbox.flush();
   }, [outbox, connected]);
+  useEffect(
+    () =>
+      onNetworkChange((online) => {
+        if (online) void outbox?.flush();
+      }),
+    [outbox],
+  );
 
   // The operations change only with the user, so screens can subscribe once.
   const operations = useMemo<Omit<OutboxValue, 'items'>>(
