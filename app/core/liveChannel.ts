@@ -12,7 +12,11 @@ export type LiveEvent =
   | { type: 'message'; message: Message }
   | { type: 'circles' }
   | { type: 'friends' }
-  | { type: 'talking'; circle_id: string; user_id: string; on: boolean };
+  | { type: 'talking'; circle_id: string; user_id: string; on: boolean }
+  /** The user's read mark in the circle moved (here or on another tab or device). */
+  | { type: 'read'; circle_id: string; message_id: string }
+  /** The user has heard that clip (here or on another tab or device). */
+  | { type: 'heard'; circle_id: string; message_id: string };
 
 export type LiveHandler = (event: LiveEvent) => void;
 

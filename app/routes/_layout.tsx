@@ -9,6 +9,7 @@ import { holdSplash, LightStatusBar } from '../core/systemBars';
 import { navigationTheme } from '../ui/theme/navigationTheme';
 import { ErrorBoundary } from '../ui/components/ErrorBoundary';
 import { Routes } from '../ui/Routes';
+import { HeardReporter } from '../voice/HeardReporter';
 
 // Before anything is drawn: the splash stays up until the session has started.
 holdSplash();
@@ -23,6 +24,7 @@ export default function RootLayout() {
             <QueryProvider>
               <ErrorBoundary>
                 <OutboxProvider>
+                  <HeardReporter />
                   <Routes />
                 </OutboxProvider>
               </ErrorBoundary>

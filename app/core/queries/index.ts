@@ -9,9 +9,9 @@ export {
   usePeopleInAction,
   useUserSearch,
 } from './friends';
-export { useInbox } from './inbox';
+export { useInbox, useUnheardBadge } from './inbox';
 export { queryKeys } from './keys';
-export { appendMessage, useMessages } from './messages';
+export { appendMessage, dropFromInbox, useMarkRead, useMessages } from './messages';
 export { useSaveProfile } from './profile';
 export { QueryProvider } from './QueryProvider';
 export { useRefreshOnFocus } from './useRefreshOnFocus';

@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { LiveEvent } from '../liveChannel';
 import { queryKeys } from './keys';
-import { appendMessage } from './messages';
+import { appendMessage, dropFromInbox } from './messages';
 
 /** What a live event changes in the cache. */
 export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Promise<void> {
@@ -21,6 +21,16 @@ export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Pro
       return;
     case 'friends':
       await client.invalidateQueries({ queryKey: queryKeys.friends });
+      return;
+    case 'read':
+      // The unread counts come afresh.
+      await Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.circles }),
+        client.invalidateQueries({ queryKey: queryKeys.circle(event.circle_id) }),
+      ]);
+      return;
+    case 'heard':
+      await dropFromInbox(client, event.message_id);
       return;
     default:
       return;

@@ -1,6 +1,7 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
-import type { Message, MessagesReply } from '../records';
+import type { InboxMessage, Message, MessagesReply } from '../records';
 import { useSession } from '../session';
 import { queryKeys } from './keys';
 
@@ -28,4 +29,24 @@ export function useMessages(circleId: string) {
     queryFn: async (): Promise<readonly Message[]> =>
       (await authed<MessagesReply>(`/circles/${circleId}/messages`)).messages ?? [],
   });
+}
+
+/** Takes a heard clip out of the loaded inbox (the Later list and its badge). */
+export async function dropFromInbox(client: QueryClient, messageId: string): Promise<void> {
+  await client.cancelQueries({ queryKey: queryKeys.inbox });
+  client.setQueryData<InboxMessage[]>(queryKeys.inbox, (list) => list?.filter((entry) => entry.id !== messageId));
+}
+
+/**
+ * Tells the service the user has seen the circle up to a message; the mark never moves
+ * back there, so a late or repeated call is harmless, and a failed one changes nothing.
+ */
+export function useMarkRead(circleId: string): (messageId: string) => void {
+  const { authed } = useSession();
+  return useCallback(
+    (messageId: string) => {
+      authed(`/circles/${circleId}/read`, { body: { message_id: messageId } }).catch(() => undefined);
+    },
+    [authed, circleId],
+  );
 }

@@ -1,5 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 
+import { useUnheardBadge } from '../../core/queries';
 import { TabIcon } from '../../ui/components/TabIcon';
 import { colors } from '../../ui/theme';
 
@@ -10,6 +11,7 @@ const tabs = [
 ] as const;
 
 export default function TabsLayout() {
+  const unheard = useUnheardBadge();
   return (
     <Tabs
       screenOptions={{
@@ -25,7 +27,11 @@ export default function TabsLayout() {
         <Tabs.Screen
           key={name}
           name={name}
-          options={{ title, tabBarIcon: ({ color }) => <TabIcon glyph={glyph} color={color} /> }}
+          options={{
+            title,
+            tabBarIcon: ({ color }) => <TabIcon glyph={glyph} color={color} />,
+            ...(name === 'later' ? { tabBarBadge: unheard } : {}),
+          }}
         />
       ))}
     </Tabs>

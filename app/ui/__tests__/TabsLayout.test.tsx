@@ -1,7 +1,8 @@
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import TabsLayout from '../../routes/(tabs)/_layout';
+import { renderSignedIn, voice } from '../../test/signedInHarness';
 import { colors } from '../theme';
 
 // The bar draws each icon in the active and the inactive tint and fades between them.
@@ -16,16 +17,15 @@ function selectedTab(): string | undefined {
     ?.props.accessibilityLabel;
 }
 
+const tabScreens = {
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': () => <Text>Circles screen</Text>,
+  '(tabs)/later': () => <Text>Later screen</Text>,
+  '(tabs)/you': () => <Text>You screen</Text>,
+};
+
 it('shows the three tabs in order, with glyphs in the bar tints, and follows the active tab', async () => {
-  renderRouter(
-    {
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': () => <Text>Circles screen</Text>,
-      '(tabs)/later': () => <Text>Later screen</Text>,
-      '(tabs)/you': () => <Text>You screen</Text>,
-    },
-    { initialUrl: '/' },
-  );
+  await renderSignedIn(tabScreens);
   await screen.findByText('Circles screen');
   expect(screen.getAllByRole('button').map((tab) => tab.props.accessibilityLabel)).toEqual([
     expect.stringContaining('Circles'),
@@ -40,4 +40,14 @@ it('shows the three tabs in order, with glyphs in the bar tints, and follows the
   fireEvent.press(screen.getByText('Later'));
   expect(await screen.findByText('Later screen')).toBeTruthy();
   expect(selectedTab()).toContain('Later');
+});
+
+it('counts the clips not heard yet on the Later tab, and drops one heard on another tab', async () => {
+  const app = await renderSignedIn(tabScreens, { handlers: { 'GET /inbox': () => ({ messages: [voice('v1'), voice('v2')] }) } });
+  await screen.findByText('Circles screen');
+  expect(await screen.findByText('2')).toBeTruthy();
+  await app.emit({ type: 'heard', circle_id: 'c1', message_id: 'v1' });
+  expect(screen.getByText('1')).toBeTruthy();
+  await app.emit({ type: 'heard', circle_id: 'c1', message_id: 'v2' });
+  expect(screen.queryByText('1')).toBeNull();
 });

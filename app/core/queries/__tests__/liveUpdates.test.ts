@@ -100,6 +100,28 @@ it.each([
   expect(loadsOf(untouched)).toBe(1);
 });
 
+describe('the user’s own read and heard events', () => {
+  it('reloads the unread counts of the lists and that circle on "read"', async () => {
+    const { client, watch, loadsOf } = watchedClient();
+    watch(queryKeys.circles);
+    watch(queryKeys.circle('c1'));
+    watch(queryKeys.messages('c1'));
+    await settle();
+    await applyLiveEvent(client, { type: 'read', circle_id: 'c1', message_id: 'm1' });
+    await settle();
+    expect([loadsOf(queryKeys.circles), loadsOf(queryKeys.circle('c1')), loadsOf(queryKeys.messages('c1'))]).toEqual([2, 2, 1]);
+  });
+
+  it('takes a heard clip out of the inbox without a reload', async () => {
+    const { client, watch, loadsOf } = watchedClient();
+    watch(queryKeys.inbox, () => [message('v1'), message('v2')]);
+    await settle();
+    await applyLiveEvent(client, { type: 'heard', circle_id: 'c1', message_id: 'v1' });
+    expect(client.getQueryData<Message[]>(queryKeys.inbox)?.map((entry) => entry.id)).toEqual(['v2']);
+    expect(loadsOf(queryKeys.inbox)).toBe(1);
+  });
+});
+
 it('changes nothing for a talking notice', async () => {
   const { client, watch, loadsOf } = watchedClient();
   watch(queryKeys.circles);

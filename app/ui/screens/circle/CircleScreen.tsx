@@ -6,7 +6,7 @@ import { ApiError } from '../../../core/api';
 import { track } from '../../../core/analytics';
 import { useLive, useLiveEvents, type LiveEvent } from '../../../core/live';
 import { useOutbox } from '../../../core/outbox/OutboxProvider';
-import { useCircle, useMessages } from '../../../core/queries';
+import { useCircle, useMarkRead, useMessages } from '../../../core/queries';
 import { useSession } from '../../../core/session';
 import { loadTalkMode } from '../../../core/talkMode';
 import { isAutoPlayer } from '../../../voice/autoPlayLeader';
@@ -41,6 +41,7 @@ function Conversation({ id }: Props) {
 
   const circle = useCircle(id);
   const messages = useMessages(id);
+  const markRead = useMarkRead(id);
   const [talking, setTalking] = useState<ReadonlyMap<string, boolean>>(() => new Map());
   const [draft, setDraft] = useState('');
   const [composing, setComposing] = useState(false);
@@ -63,6 +64,8 @@ function Conversation({ id }: Props) {
     if (event.type === 'message') {
       const { message } = event;
       if (message?.circle_id !== id) return;
+      // Seen as it came in: the circle stays read when the user goes back to the list.
+      if (message.sender?.id !== meId) markRead(message.id);
       // Also for a message already in the list: the clip starts again from its beginning.
       // Of several tabs of the account, only one plays it.
       if (message.kind === 'voice' && message.sender?.id !== meId && autoPlay.current && isAutoPlayer()) playVoice(message);

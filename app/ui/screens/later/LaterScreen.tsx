@@ -1,9 +1,10 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useInbox, useRefreshOnFocus } from '../../../core/queries';
 import type { InboxMessage } from '../../../core/records';
 import { fmtTime } from '../../../voice/format';
+import { onPlayingChange } from '../../../voice/playback';
 import { VoiceBubble } from '../../../voice/VoiceBubble';
 import { AdBanner } from '../../components/AdBanner';
 import { LoadFailure } from '../../components/LoadFailure';
@@ -34,6 +35,19 @@ export function LaterScreen() {
   useRefreshOnFocus(reload);
   const { refreshing, refresh } = usePullToRefresh(reload);
 
+  // A clip that counts as heard leaves the list, but not while it is still playing here.
+  const [playing, setPlaying] = useState<InboxMessage | null>(null);
+  const listed = inbox.data;
+  useEffect(
+    () => onPlayingChange((id) => setPlaying((current) => (id === null ? null : (listed?.find((entry) => entry.id === id) ?? current)))),
+    [listed],
+  );
+  const entries = useMemo(() => {
+    const list = listed ?? [];
+    if (!playing || list.some((entry) => entry.id === playing.id)) return list;
+    return [...list, playing].sort((a, b) => b.created_at - a.created_at);
+  }, [listed, playing]);
+
   return (
     <ListScreen edges={TAB_EDGES} footer={<AdBanner />}>
         <View style={styles.heading}>
@@ -46,7 +60,7 @@ export function LaterScreen() {
           <LoadFailure error={inbox.error} onRetry={() => void inbox.refetch()} />
         ) : (
         <FlatList
-          data={inbox.data ?? []}
+          data={entries}
           keyExtractor={(entry) => entry.id}
           renderItem={({ item }) => <InboxCard entry={item} />}
           ListEmptyComponent={

@@ -219,6 +219,16 @@ describe('adding messages without duplicates', () => {
   });
 });
 
+describe('read marks', () => {
+  it('marks the circle read up to each message from others that arrives while it is open, not the user’s own', async () => {
+    const app = await openCircle({ handlers: { 'POST /circles/c1/read': () => ({}) } });
+    await app.emit({ type: 'message', message: message('m5') });
+    await app.emit({ type: 'message', message: message('m6', { sender: { id: asha.id, display_name: 'Asha' } }) });
+    await app.emit({ type: 'message', message: message('m7', { circle_id: 'c2' }) });
+    expect(app.calls('POST /circles/c1/read').map((call) => call.options.body)).toEqual([{ message_id: 'm5' }]);
+  });
+});
+
 describe('auto-play of incoming clips', () => {
   it.each([
     ['live', true],

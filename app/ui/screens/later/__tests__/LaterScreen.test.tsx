@@ -6,6 +6,7 @@ import LaterRoute from '../../../../routes/(tabs)/later';
 import TabsLayout from '../../../../routes/(tabs)/_layout';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
 import { colors } from '../../../theme';
+import { stopVoice } from '../../../../voice/playback';
 import { colorOf, flush, inboxEntry, message, renderSignedIn } from '../../../../test/signedInHarness';
 
 const EMPTY = 'Nothing here yet. Voice messages from friends will show up here.';
@@ -120,5 +121,25 @@ describe('staying current', () => {
     await flush();
     expect(indicator().props.refreshing).toBe(false);
     expect(bubbles()).toHaveLength(1);
+  });
+});
+
+describe('heard clips', () => {
+  afterEach(() => stopVoice());
+
+  it('leave the list when heard on another tab or device', async () => {
+    const app = await openInbox(() => ({ messages: [inboxEntry('v1', 'Ravi'), inboxEntry('v2', 'Ravi')] }));
+    await app.emit({ type: 'heard', circle_id: 'c1', message_id: 'v1' });
+    expect(bubbles()).toHaveLength(1);
+  });
+
+  it('stay while they play here, and go once they have stopped', async () => {
+    const app = await openInbox(() => ({ messages: [inboxEntry('v1', 'Ravi')] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play voice message, 0:04' }));
+    await app.emit({ type: 'heard', circle_id: 'c1', message_id: 'v1' });
+    expect(screen.getByRole('button', { name: 'Stop voice message, 0:04' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Stop voice message, 0:04' }));
+    await flush();
+    expect(bubbles()).toHaveLength(0);
   });
 });
