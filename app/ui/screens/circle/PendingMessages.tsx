@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { OutboxItem } from '../../../core/outbox/outboxTypes';
 import { fmtDuration } from '../../../voice/format';
-import { TextButton } from '../../components/TextButton';
+import { Button } from '../../components/Button';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
 
 export const WAITING_FOR_NETWORK = 'Waiting for network';
@@ -30,8 +30,8 @@ export function PendingMessages({ items, onRetry, onDelete }: Props) {
                 {item.refusal && item.refusal !== COULD_NOT_SEND ? `${COULD_NOT_SEND}: ${item.refusal}` : COULD_NOT_SEND}
               </Text>
               <View style={styles.actions}>
-                <TextButton label="Retry" onPress={() => onRetry(item.key)} textStyle={styles.action} />
-                <TextButton label="Delete" onPress={() => onDelete(item.key)} textStyle={styles.action} />
+                <Button variant="text" strong label="Retry" onPress={() => onRetry(item.key)} />
+                <Button variant="text" label="Delete" onPress={() => onDelete(item.key)} />
               </View>
             </View>
           ) : (
@@ -59,5 +59,4 @@ const styles = StyleSheet.create({
   failed: { alignItems: 'flex-end', gap: space(0.5), maxWidth: '80%' },
   failedLine: { color: errorColor, fontSize: fontSize.caption, textAlign: 'right' },
   actions: { flexDirection: 'row', gap: space(4) },
-  action: { color: brand.lime, fontSize: fontSize.footnote, fontWeight: '700' },
 });
