@@ -1,4 +1,4 @@
-import PostHog from 'posthog-react-native';
+import type { PostHogOptions } from 'posthog-react-native';
 
 import { analyticsStorage } from './analyticsStorage';
 
@@ -12,13 +12,19 @@ export type AnalyticsClient = {
   reset(): void;
 };
 
-export function createAnalyticsClient(key: string, host: string): AnalyticsClient {
-  return new PostHog(key, {
+/**
+ * Loads the SDK and starts it: called only once the user agreed, so before that the app neither
+ * downloads the SDK's code (a bundle of its own on the web) nor lets it touch storage or the network.
+ */
+export async function loadAnalyticsClient(key: string, host: string): Promise<AnalyticsClient> {
+  const { default: PostHog } = await import('posthog-react-native');
+  const options: PostHogOptions = {
     host,
-    // Nothing leaves the device before the user agreed.
+    // Started opted out: nothing is sent until the app opts in, right after this.
     defaultOptIn: false,
     enableSessionReplay: false,
     captureAppLifecycleEvents: false,
     ...analyticsStorage(),
-  });
+  };
+  return new PostHog(key, options);
 }
