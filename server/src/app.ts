@@ -139,7 +139,7 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
   await app.register(smsPlugin, { settings: settings.sms, ...(consoleWrite ? { consoleWrite } : {}) });
   await app.register(redisPlugin, { redis: settings.redis });
   await app.register(liveHubPlugin, { live: settings.live });
-  await app.register(mediaPlugin, { dataDir: settings.dataDir });
+  await app.register(mediaPlugin, { dataDir: settings.dataDir, s3: settings.s3 });
   await app.register(googlePlugin, { clientId: settings.google.clientId, jwksUrl: settings.google.jwksUrl, clock });
   await app.register(rateLimitsPlugin, {
     limits: settings.limits,

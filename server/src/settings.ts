@@ -7,6 +7,16 @@ import { fileURLToPath } from 'node:url';
 /** A fixed-window limit: at most `max` tries per `windowMs`. */
 export type Limit = { max: number; windowMs: number };
 
+/** An S3-compatible bucket for clips; keys from the standard AWS sources when not given. */
+export type S3Settings = {
+  bucket: string;
+  endpoint: string | null;
+  region: string;
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  forcePathStyle: boolean;
+};
+
 export type SmsSettings = { kind: 'console' } | { kind: 'webhook'; url: string };
 
 export type AppConfigRecord = {
@@ -28,6 +38,8 @@ export type Settings = {
   databaseUrl: string | null;
   /** Redis (redis://…) shared by every instance: live hub, presence and limits; in process when not set. */
   redis: { url: string; prefix: string } | null;
+  /** Clips in an S3-compatible bucket; in the data folder when not set. */
+  s3: S3Settings | null;
   publicUrl: string;
   corsOrigins: string[];
   webDir: string | null;
@@ -152,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     dataDir: path.resolve(text(env.VELUMORA_DATA_DIR) ?? './data'),
     databaseUrl: engineUrl(env.DATABASE_URL, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     redis: redisSettings(env),
+    s3: s3Settings(env),
     publicUrl: (text(env.VELUMORA_PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     corsOrigins: (text(env.VELUMORA_CORS_ORIGINS) ?? '')
       .split(',')
@@ -318,6 +331,31 @@ function redisSettings(env: NodeJS.ProcessEnv): Settings['redis'] {
   const prefix = text(env.VELUMORA_REDIS_PREFIX) ?? 'velumora:';
   if (!/^[A-Za-z0-9:_.-]{1,64}$/.test(prefix)) throw new SettingsError('VELUMORA_REDIS_PREFIX may hold letters, digits and ":_.-" (at most 64).');
   return { url, prefix };
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = text(env.VELUMORA_S3_BUCKET);
+  const endpointSetting = text(env.VELUMORA_S3_ENDPOINT);
+  if (!bucket) {
+    if (endpointSetting) throw new SettingsError('VELUMORA_S3_ENDPOINT needs VELUMORA_S3_BUCKET.');
+    return null;
+  }
+  const accessKeyId = text(env.VELUMORA_S3_ACCESS_KEY_ID);
+  const secretAccessKey = text(env.VELUMORA_S3_SECRET_ACCESS_KEY);
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('VELUMORA_S3_ACCESS_KEY_ID and VELUMORA_S3_SECRET_ACCESS_KEY go together.');
+  }
+  const endpoint = endpointSetting ? httpUrl(endpointSetting, 'VELUMORA_S3_ENDPOINT').replace(/\/+$/, '') : null;
+  const pathStyle = text(env.VELUMORA_S3_FORCE_PATH_STYLE);
+  return {
+    bucket,
+    endpoint,
+    region: text(env.VELUMORA_S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Servers other than AWS mostly take the bucket in the path, not the host name.
+    forcePathStyle: pathStyle === null ? endpoint !== null : flag(pathStyle, 'VELUMORA_S3_FORCE_PATH_STYLE'),
+  };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -35,8 +35,10 @@ describe.runIf(sharedEngines)('engines out of reach', () => {
   it.each([
     ['PostgreSQL', 'DATABASE_URL', (port: number) => `postgres://someone:secret@127.0.0.1:${port}/velumora`],
     ['Redis', 'VELUMORA_REDIS_URL', (port: number) => `redis://:secret@127.0.0.1:${port}`],
+    ['the clip bucket "clips"', 'VELUMORA_S3_ENDPOINT', (port: number) => `http://127.0.0.1:${port}`],
   ])('refuses to start without %s, in one line that names it and hides the password', async (engine, name, address) => {
-    const { code, stderr } = await runMain({ [name]: address(await freePort()) });
+    const s3 = name === 'VELUMORA_S3_ENDPOINT' ? { VELUMORA_S3_BUCKET: 'clips', VELUMORA_S3_ACCESS_KEY_ID: 'key', VELUMORA_S3_SECRET_ACCESS_KEY: 'secret' } : {};
+    const { code, stderr } = await runMain({ [name]: address(await freePort()), ...s3 });
     expect(code).toBe(1);
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
+import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { WebSocket } from 'ws';
@@ -44,15 +45,36 @@ export type TestService = {
 /** PostgreSQL and Redis when the suite runs on them (VELUMORA_TEST_ENGINES=shared), else null. */
 export const sharedEngines = inject('engines');
 
-type EngineBinding = { database: string; prefix: string };
+type EngineBinding = { database: string; prefix: string; bucket: string };
 /** Each data folder has its own database and Redis prefix, so a restart on the same folder finds its data. */
 const bindings = new Map<string, EngineBinding>();
 let adminPool: pg.Pool | null = null;
+let s3Client: S3Client | null = null;
 
 function admin(): pg.Pool {
   if (!sharedEngines) throw new Error('no shared engines in this run');
   adminPool ??= new pg.Pool({ connectionString: sharedEngines.postgresAdminUrl, max: 2, allowExitOnIdle: true });
   return adminPool;
+}
+
+function s3(): S3Client {
+  if (!sharedEngines) throw new Error('no shared engines in this run');
+  const env = sharedEngines.s3Env;
+  s3Client ??= new S3Client({
+    endpoint: env.VELUMORA_S3_ENDPOINT,
+    region: env.VELUMORA_S3_REGION,
+    forcePathStyle: true,
+    credentials: { accessKeyId: env.VELUMORA_S3_ACCESS_KEY_ID ?? '', secretAccessKey: env.VELUMORA_S3_SECRET_ACCESS_KEY ?? '' },
+  });
+  return s3Client;
+}
+
+/** The names of the clips the service keeps, from its folder or its bucket. */
+export async function storedClips(service: TestService): Promise<string[]> {
+  const bucket = service.settings.s3?.bucket;
+  if (!bucket) return readdirSync(path.join(service.dataDir, 'media')).filter((name) => name.endsWith('.m4a'));
+  const listed = await s3().send(new ListObjectsV2Command({ Bucket: bucket }));
+  return (listed.Contents ?? []).map((object) => path.basename(object.Key ?? ''));
 }
 
 /** The settings that point a service at its own database and Redis prefix on the shared engines. */
@@ -61,13 +83,20 @@ export async function engineEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
   let binding = bindings.get(dataDir);
   if (!binding) {
     const name = `t_${randomBytes(8).toString('hex')}`;
-    await admin().query(`create database ${name}`);
-    binding = { database: name, prefix: `${name}:` };
+    const bucket = name.replace('_', '-');
+    await Promise.all([admin().query(`create database ${name}`), s3().send(new CreateBucketCommand({ Bucket: bucket }))]);
+    binding = { database: name, prefix: `${name}:`, bucket };
     bindings.set(dataDir, binding);
   }
   const url = new URL(sharedEngines.postgresAdminUrl);
   url.pathname = `/${binding.database}`;
-  return { DATABASE_URL: url.toString(), VELUMORA_REDIS_URL: sharedEngines.redisUrl, VELUMORA_REDIS_PREFIX: binding.prefix };
+  return {
+    DATABASE_URL: url.toString(),
+    VELUMORA_REDIS_URL: sharedEngines.redisUrl,
+    VELUMORA_REDIS_PREFIX: binding.prefix,
+    ...sharedEngines.s3Env,
+    VELUMORA_S3_BUCKET: binding.bucket,
+  };
 }
 
 /** Drops the folder's database once its services are closed. */
@@ -114,7 +143,7 @@ export async function startService(overrides: SettingsOverrides = {}, env: NodeJ
     settings,
     dataDir,
     engineEnv: Object.fromEntries(
-      Object.entries({ ...engines, ...env }).filter(([name]) => ['DATABASE_URL', 'VELUMORA_REDIS_URL', 'VELUMORA_REDIS_PREFIX'].includes(name)),
+      Object.entries({ ...engines, ...env }).filter(([name]) => /^(DATABASE_URL|VELUMORA_REDIS_|VELUMORA_S3_)/.test(name)),
     ),
     smsLines,
     logLines,

@@ -9,6 +9,7 @@ import {
   LiveClient,
   signUp,
   startService,
+  storedClips,
   voiceForm,
   type TestService,
   type TestUser,
@@ -38,7 +39,6 @@ describe('sends with an idempotency key', () => {
   const conversation = async (user: TestUser) =>
     (await call(service.app, 'GET', `/api/circles/${circleId}/messages`, { token: user.accessToken })).json<{ messages: MessageReply[] }>().messages;
   const mediaDir = () => path.join(service.dataDir, 'media');
-  const storedClips = () => readdirSync(mediaDir()).filter((name) => name !== 'incoming');
 
   it('answers a repeated text with the first message, stores it once and announces it once', async () => {
     const host = await listen(service);
@@ -80,7 +80,7 @@ describe('sends with an idempotency key', () => {
     const again = await sendVoice(ana, 'clip-1');
     expect(first.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    expect(storedClips()).toHaveLength(1);
+    expect(await storedClips(service)).toHaveLength(1);
     const audio = await service.app.inject({ method: 'GET', url: first.json<MessageReply>().audio_url });
     expect(audio.statusCode).toBe(200);
     expect(readdirSync(path.join(mediaDir(), 'incoming'))).toEqual([]);

@@ -10,7 +10,9 @@ import {
   sharedEngines,
   signUp,
   startService,
+  mp4Bytes,
   uploadVoice,
+  voiceForm,
   voiceFrame,
   type TestService,
   type TestUser,
@@ -60,9 +62,18 @@ describe.runIf(sharedEngines)('two instances on one database and one Redis', () 
     expect(text.statusCode).toBe(200);
     expect(await benLive.next((event) => event.type === 'message')).toEqual({ type: 'message', message: text.json() });
 
-    const clip = await uploadVoice(one, ana, circleId);
+    const audio = mp4Bytes(3000);
+    const clip = await uploadVoice(one, ana, circleId, voiceForm(audio));
     expect(clip.statusCode).toBe(200);
     await benLive.next((event) => event.type === 'message' && (event.message as { id: string }).id === clip.json().id);
+    // The instances share no disk: the other one serves the clip from the bucket, ranges and all.
+    const whole = await two.app.inject({ method: 'GET', url: clip.json().audio_url, headers: { authorization: `Bearer ${ben.accessToken}` } });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.rawPayload.equals(audio)).toBe(true);
+    const part = await two.app.inject({ method: 'GET', url: clip.json().audio_url, headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${audio.length}`);
+    expect(part.rawPayload.equals(audio.subarray(100, 200))).toBe(true);
 
     anaLive.send({ type: 'talking', circle_id: circleId, on: true });
     expect(await benLive.next((event) => event.type === 'talking')).toEqual({ type: 'talking', circle_id: circleId, user_id: ana.id, on: true });

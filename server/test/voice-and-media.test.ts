@@ -9,8 +9,10 @@ import {
   LiveClient,
   mp4Bytes,
   refuseVoiceMessages,
+  sharedEngines,
   signUp,
   startService,
+  storedClips,
   uploadVoice,
   voiceForm,
   type FormPart,
@@ -36,7 +38,6 @@ describe('voice clips', () => {
     await service.close();
   });
 
-  const clipFiles = () => readdirSync(path.join(service.dataDir, 'media')).filter((name) => name.endsWith('.m4a'));
   const incomingFiles = () => readdirSync(path.join(service.dataDir, 'media', 'incoming'));
   const messagesOf = async (user: TestUser) =>
     (await call(service.app, 'GET', `/api/circles/${circleId}/messages`, { token: user.accessToken })).json().messages as MessageReply[];
@@ -143,7 +144,7 @@ describe('voice clips', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json().detail).toMatch(detail);
     expect(await messagesOf(ana)).toEqual([]);
-    expect(clipFiles()).toEqual([]);
+    expect(await storedClips(service)).toEqual([]);
     expect(incomingFiles()).toEqual([]);
   });
 
@@ -177,7 +178,7 @@ describe('voice clips', () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.json().detail).toMatch(/went wrong on our side/);
     expect(await messagesOf(ana)).toEqual([]);
-    expect(clipFiles()).toEqual([]);
+    expect(await storedClips(service)).toEqual([]);
     expect(incomingFiles()).toEqual([]);
     expect((await call(service.app, 'GET', '/api/circles', { token: ana.accessToken })).json().circles[0].last).toBeUndefined();
   });
@@ -210,7 +211,8 @@ describe('voice clips', () => {
 });
 
 describe('clips after a crash', () => {
-  it('removes at start the clip files no message names, once they are old enough to be no send in progress', async () => {
+  // It ages files in the media folder by hand; the bucket's sweep runs the same rule over its listing.
+  it.skipIf(sharedEngines)('removes at start the clip files no message names, once they are old enough to be no send in progress', async () => {
     const first = await startService();
     const ana = await signUp(first, 'ana');
     const ben = await signUp(first, 'ben');

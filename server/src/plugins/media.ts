@@ -1,6 +1,8 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import { MediaStore } from '../services/media-store.js';
+import { FolderMediaStore, type MediaStore } from '../services/media-store.js';
+import { S3MediaStore } from '../services/s3-media-store.js';
+import type { S3Settings } from '../settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,10 +10,17 @@ declare module 'fastify' {
   }
 }
 
-export default fp<{ dataDir: string }>(
-  (app, options, done) => {
-    app.decorate('media', new MediaStore(path.join(options.dataDir, 'media')));
-    done();
+/** Clip storage: an S3-compatible bucket when one is set, else the data folder's media folder. */
+export default fp<{ dataDir: string; s3: S3Settings | null }>(
+  async (app, { dataDir, s3 }) => {
+    const folder = path.join(dataDir, 'media');
+    if (!s3) {
+      app.decorate('media', new FolderMediaStore(folder));
+      return;
+    }
+    const store = await S3MediaStore.open(s3, path.join(folder, 'incoming'));
+    app.decorate('media', store);
+    app.addHook('onClose', async () => store.close());
   },
   { name: 'media' },
 );

@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { notFound } from '../lib/http-error.js';
@@ -40,11 +38,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const key = MEDIA_NAME.exec(request.params.name)?.[1];
         // Only clips whose message was stored are served, whatever else lies in the folder.
         if (!key || !(await app.repos.messages.hasClip(key))) throw notFound();
-        const file = app.media.pathOf(key);
-        const size = await stat(file).then(
-          (info) => info.size,
-          () => null,
-        );
+        const size = await app.media.sizeOf(key);
         if (size === null) throw notFound();
 
         const etag = `"${key}"`;
@@ -60,7 +54,8 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         void reply.header('content-length', end - start + 1);
         // A HEAD wants the headers only: no need to read the file.
         if (request.method === 'HEAD' || size === 0) return reply.send();
-        return reply.send(createReadStream(file, { start, end }));
+        // Served through the instance from either store, so ranges and headers are the same for both.
+        return reply.send(await app.media.read(key, start, end));
       },
     });
   }

@@ -82,7 +82,7 @@ export class MessagesService {
       });
     } catch (error) {
       // The commit itself failed after the move: no message, so no clip either.
-      if (moved) await this.media.discard(this.media.pathOf(audioKey));
+      if (moved) await this.media.remove(audioKey);
       throw error;
     }
     if (!sent.created) {
