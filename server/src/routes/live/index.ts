@@ -112,12 +112,17 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
         close: (code, reason) => closeFirmly(socket, code, reason, closeGraceMs),
       };
       // One membership check serves the talking notice and the voice relay, which hears of it first.
+      // Notices go out in the order they came: each waits for the one before, though the
+      // membership checks (which may finish out of order on a pool of connections) run at once.
+      let relayed: Promise<void> = Promise.resolve();
       const relay = (circleId: string, on: boolean) => {
         const audience = app.services.circles.othersInCircle(userId, circleId);
         voice.talking(connection, circleId, on, audience);
-        return app.services.circles
-          .relayTalking(userId, circleId, on, audience)
+        const previous = relayed;
+        relayed = previous
+          .then(() => app.services.circles.relayTalking(userId, circleId, on, audience))
           .catch((error: unknown) => request.log.error({ err: error }, 'talking relay failed'));
+        return relayed;
       };
 
       // Frames are handled once the hub counts the socket (a round trip to Redis when shared), so a
