@@ -1,20 +1,22 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { errorColor, fontSize } from '../theme';
+import { brand, errorColor, fontSize } from '../theme';
 
 /**
- * The one line where a screen shows a failure, announced politely to screen
+ * The one line where a screen shows a failure (or, on the friends screen, what
+ * an action came to), announced politely to screen
  * readers. The live region stays mounted while the line is empty, so the
  * first message that appears is announced too.
  */
-export function ErrorLine({ message }: { message: string }) {
+export function ErrorLine({ message, notice = false }: { message: string; /** Good news in the same place, in lime. */ notice?: boolean }) {
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite">
-      {message !== '' && <Text style={styles.text}>{message}</Text>}
+      {message !== '' && <Text style={[styles.text, notice && styles.notice]}>{message}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   text: { color: errorColor, fontSize: fontSize.small, lineHeight: 20, textAlign: 'center' },
+  notice: { color: brand.lime },
 });

@@ -1,17 +1,16 @@
 import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useCircles, useFriends, useRefreshOnFocus } from '../../../core/queries';
+import { useCircles, useFriends } from '../../../core/queries';
 import type { Circle } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { Avatar } from '../../components/Avatar';
 import { circleSummary, someoneElseOnline } from './circleSummary';
 import { CountBadge } from '../../components/CountBadge';
-import { LoadFailure } from '../../components/LoadFailure';
 import { ListRow, listRowStyles } from '../../components/ListRow';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
-import { usePullToRefresh } from '../../components/usePullToRefresh';
+import { QueryList } from '../../components/QueryList';
 import { brand, colors, fontSize, space } from '../../theme';
 import { Button } from '../../components/Button';
 
@@ -55,41 +54,30 @@ export function CirclesScreen() {
   const { refetch: refetchCircles } = circles;
   const { refetch: refetchFriends } = friends;
   const reload = useCallback(() => Promise.all([refetchCircles(), refetchFriends()]), [refetchCircles, refetchFriends]);
-  useRefreshOnFocus(reload);
-  const { refreshing, refresh } = usePullToRefresh(reload);
 
   return (
     <ListScreen edges={TAB_EDGES}>
-        <View style={styles.header}>
-          <Text accessibilityRole="header" style={styles.title}>
-            Circles
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Friends and new circle"
-            onPress={() => router.push('/friends')}
-            style={({ pressed }) => [styles.plus, pressed && styles.pressed]}
-          >
-            <Text style={styles.plusGlyph}>＋</Text>
-            {incoming > 0 && <CountBadge count={incoming} style={styles.dot} />}
-          </Pressable>
-        </View>
-        {circles.isError && !circles.data ? (
-          <LoadFailure error={circles.error} onRetry={() => void circles.refetch()} />
-        ) : (
-        <FlatList
-          data={circles.data ?? []}
-          keyExtractor={(circle) => circle.id}
-          renderItem={({ item }) => <CircleRow circle={item} meId={me?.id} />}
-          // Nothing at all while the first load is under way.
-          ListEmptyComponent={circles.data ? <NoCircles /> : null}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={brand.lime} colors={[brand.lime]} />
-          }
-          style={styles.list}
-          contentContainerStyle={styles.content}
-        />
-        )}
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Circles
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Friends and new circle"
+          onPress={() => router.push('/friends')}
+          style={({ pressed }) => [styles.plus, pressed && styles.pressed]}
+        >
+          <Text style={styles.plusGlyph}>＋</Text>
+          {incoming > 0 && <CountBadge count={incoming} style={styles.dot} />}
+        </Pressable>
+      </View>
+      <QueryList
+        query={circles}
+        reload={reload}
+        keyExtractor={(circle) => circle.id}
+        renderItem={({ item }) => <CircleRow circle={item} meId={me?.id} />}
+        empty={<NoCircles />}
+      />
     </ListScreen>
   );
 }
@@ -115,8 +103,6 @@ const styles = StyleSheet.create({
   plusGlyph: { color: '#FFFFFF', fontSize: fontSize.title2, fontWeight: '700' },
   dot: { position: 'absolute', top: -4, right: -6 },
   pressed: { opacity: 0.8 },
-  list: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: space(4), paddingBottom: space(6), gap: space(2) },
   rowName: { color: colors.text, fontSize: fontSize.headline, fontWeight: '700' },
   summary: { color: colors.textMuted, fontSize: fontSize.small, marginTop: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space(3), paddingHorizontal: space(6) },

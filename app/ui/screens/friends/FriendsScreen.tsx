@@ -19,6 +19,7 @@ import { shareText } from '../../../core/share';
 import { mediaOriginOf } from '../../../voice/format';
 import { Avatar } from '../../components/Avatar';
 import { BackHeader } from '../../components/BackHeader';
+import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
 import { ListRow, listRowStyles } from '../../components/ListRow';
 import { ListScreen } from '../../components/ListScreen';
@@ -50,6 +51,7 @@ export function FriendsScreen() {
   const results = useUserSearch(searchQuery(searchText));
   // What the last action came to, or why it failed.
   const [message, setMessage] = useState('');
+  const [failed, setFailed] = useState(false);
   const request = useFriendRequest();
   const acceptFriend = useAcceptFriend();
   const directCircle = useDirectCircle();
@@ -57,14 +59,18 @@ export function FriendsScreen() {
   const accepting = usePeopleInAction('accept');
   const opening = usePeopleInAction('talk');
 
-  const showFailure = (failure: unknown) => setMessage(failureMessage(failure));
+  const say = (text: string, failure = false) => {
+    setMessage(text);
+    setFailed(failure);
+  };
+  const showFailure = (failure: unknown) => say(failureMessage(failure), true);
 
   function add(person: Person) {
-    setMessage('');
+    say('');
     request.mutate(person, {
       onSuccess: (reply) => {
         track('friend_requested');
-        setMessage(
+        say(
           reply.status === 'accepted'
             ? `You and @${person.username} are now friends.`
             : `Request sent to @${person.username}.`,
@@ -88,7 +94,7 @@ export function FriendsScreen() {
 
   async function invite() {
     const outcome = await shareText(inviteText(me?.username ?? '', publicUrl));
-    if (outcome === 'copied') setMessage(INVITE_COPIED);
+    if (outcome === 'copied') say(INVITE_COPIED);
   }
 
   const rows = friendRows(results, lists);
@@ -127,8 +133,8 @@ export function FriendsScreen() {
           fieldStyle={styles.search}
         />
 
-        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.messageLine}>
-          {message !== '' && <Text style={styles.message}>{message}</Text>}
+        <View style={styles.messageLine}>
+          <ErrorLine message={message} notice={!failed} />
         </View>
 
         <FlatList
@@ -183,7 +189,6 @@ const styles = StyleSheet.create({
   handle: { color: brand.lime, fontWeight: '700' },
   search: { minHeight: 50 },
   messageLine: { paddingVertical: space(2) },
-  message: { color: brand.lime, fontSize: fontSize.small, textAlign: 'center' },
   list: { flex: 1 },
   content: { flexGrow: 1, gap: space(2), paddingBottom: space(6) },
   newCircle: {

@@ -1,16 +1,15 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useInbox, useRefreshOnFocus } from '../../../core/queries';
+import { useInbox } from '../../../core/queries';
 import type { InboxMessage } from '../../../core/records';
 import { fmtTime } from '../../../voice/format';
 import { onPlayingChange } from '../../../voice/playback';
 import { VoiceBubble } from '../../../voice/VoiceBubble';
 import { AdBanner } from '../../components/AdBanner';
-import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
-import { usePullToRefresh } from '../../components/usePullToRefresh';
-import { brand, colors, fontSize, radius, space } from '../../theme';
+import { QueryList } from '../../components/QueryList';
+import { colors, fontSize, radius, space } from '../../theme';
 
 const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
   return (
@@ -30,10 +29,6 @@ const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
 export function LaterScreen() {
   // Kept current by "message" events, also while another tab is in front.
   const inbox = useInbox();
-  const { refetch } = inbox;
-  const reload = useCallback(() => refetch(), [refetch]);
-  useRefreshOnFocus(reload);
-  const { refreshing, refresh } = usePullToRefresh(reload);
 
   // A clip that counts as heard leaves the list, but not while it is still playing here.
   const [playing, setPlaying] = useState<InboxMessage | null>(null);
@@ -50,30 +45,18 @@ export function LaterScreen() {
 
   return (
     <ListScreen edges={TAB_EDGES} footer={<AdBanner />}>
-        <View style={styles.heading}>
-          <Text accessibilityRole="header" style={styles.title}>
-            Later
-          </Text>
-          <Text style={styles.subtitle}>Voice messages from your circles</Text>
-        </View>
-        {inbox.isError && !inbox.data ? (
-          <LoadFailure error={inbox.error} onRetry={() => void inbox.refetch()} />
-        ) : (
-        <FlatList
-          data={entries}
-          keyExtractor={(entry) => entry.id}
-          renderItem={({ item }) => <InboxCard entry={item} />}
-          ListEmptyComponent={
-            // Nothing at all, not even the empty text, until the first load has ended.
-            inbox.data ? <Text style={styles.empty}>Nothing here yet. Voice messages from friends will show up here.</Text> : null
-          }
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={brand.lime} colors={[brand.lime]} />
-          }
-          style={styles.list}
-          contentContainerStyle={styles.content}
-        />
-        )}
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Later
+        </Text>
+        <Text style={styles.subtitle}>Voice messages from your circles</Text>
+      </View>
+      <QueryList
+        query={{ data: listed && entries, error: inbox.error, refetch: inbox.refetch }}
+        keyExtractor={(entry) => entry.id}
+        renderItem={({ item }) => <InboxCard entry={item} />}
+        empty={<Text style={styles.empty}>Nothing here yet. Voice messages from friends will show up here.</Text>}
+      />
     </ListScreen>
   );
 }
@@ -82,8 +65,6 @@ const styles = StyleSheet.create({
   heading: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
   title: { color: colors.text, fontSize: fontSize.largeTitle, fontWeight: '800' },
   subtitle: { color: colors.textMuted, fontSize: fontSize.body, marginTop: space(1) },
-  list: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: space(4), paddingBottom: space(6), gap: space(2) },
   card: { padding: space(3.5), borderRadius: radius.md, backgroundColor: colors.surface, gap: space(2.5) },
   from: { color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
   where: { color: colors.textMuted, fontWeight: '400' },

@@ -7,7 +7,7 @@ import type { FriendLists, Person } from '../../../../core/records';
 import { shareText } from '../../../../core/share';
 import FriendsRoute from '../../../../routes/friends';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
-import { brand } from '../../../theme';
+import { brand, errorColor } from '../../../theme';
 import { advance, colorOf, flush, person, renderSignedIn } from '../../../../test/signedInHarness';
 
 jest.mock('../../../../core/analytics');
@@ -241,7 +241,7 @@ describe('add', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add' }));
     expect(screen.queryByText('Request sent to @zoya.')).toBeNull();
     await flush();
-    expect(colorOf(screen.getByText('Too many requests. Try again later.'))).toBe(brand.lime);
+    expect(colorOf(screen.getByText('Too many requests. Try again later.'))).toBe(errorColor);
     expect(jest.mocked(track).mock.calls).toEqual([['friend_requested']]);
   });
 });
@@ -259,14 +259,14 @@ describe('accept', () => {
     expect(app.calls('GET /friends')).toHaveLength(2);
   });
 
-  it('shows a failure in lime, as the success messages are', async () => {
+  it('shows a failure in the same line in the error colour, where successes show in lime', async () => {
     await openFriends({ 'POST /friends/u-zoya/accept': () => fail(0, 'No connection. Check your internet and try again.') }, {
       ...noFriends,
       incoming: [zoya],
     });
     fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
     await flush();
-    expect(colorOf(screen.getByText('No connection. Check your internet and try again.'))).toBe(brand.lime);
+    expect(colorOf(screen.getByText('No connection. Check your internet and try again.'))).toBe(errorColor);
     expect(track).not.toHaveBeenCalled();
   });
 });
