@@ -14,5 +14,6 @@ export { queryKeys } from './keys';
 export { appendMessage, dropFromInbox, useMarkRead, useMessages } from './messages';
 export { useSaveProfile } from './profile';
 export { QueryProvider } from './QueryProvider';
+export { useAuthMethods, useGoogleSignIn, usePasswordSignIn, useRequestCode, useVerifyCode } from './signIn';
 export { useRefreshOnFocus } from './useRefreshOnFocus';
 export { CHECK_PAUSE_MS, normaliseUsername, USERNAME_MIN_LENGTH, useUsernameCheck } from './username';

@@ -9,6 +9,7 @@ export const queryKeys = {
   me: ['me'] as const,
   username: (username: string) => ['username', username] as const,
   search: (query: string) => ['search', query] as const,
+  authMethods: ['auth', 'methods'] as const,
 };
 
 /** The actions on a person, each a mutation whose variables are that person. */

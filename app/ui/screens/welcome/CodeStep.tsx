@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { api, type Api } from '../../../core/api';
-import type { OtpTicket, TokenGrant } from '../../../core/records';
-import { useSession } from '../../../core/session';
+import { useRequestCode, useVerifyCode } from '../../../core/queries';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
 import { ScreenColumn } from '../../components/ScreenColumn';
@@ -35,9 +34,9 @@ type Props = {
 
 /** The one-time code half of signing in: verifies as soon as six digits stand. */
 export function CodeStep({ phone, wait, onBack, request = api }: Props) {
-  const { signIn } = useSession();
+  const verifyCode = useVerifyCode(request);
+  const requestCode = useRequestCode(request);
   const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
   const [error, setError] = useState('');
   // Taken once: a later `wait` from the parent does not restart the countdown.
   const [secondsLeft, setSecondsLeft] = useState(() => secondsOf(wait));
@@ -50,36 +49,35 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
     return () => clearTimeout(timer);
   }, [secondsLeft]);
 
-  async function submit(digits: string) {
+  function submit(digits: string) {
     verifyingNow.current = true;
-    setVerifying(true);
     setError('');
-    try {
-      const grant = await request<TokenGrant>('/auth/otp/verify', { body: { phone, code: digits } });
-      await signIn(grant);
-    } catch (failure) {
-      setError(failureMessage(failure));
-      setCode('');
-    } finally {
-      verifyingNow.current = false;
-      setVerifying(false);
-    }
+    verifyCode.mutate(
+      { phone, code: digits },
+      {
+        onError: (failure) => {
+          setError(failureMessage(failure));
+          setCode('');
+        },
+        onSettled: () => {
+          verifyingNow.current = false;
+        },
+      },
+    );
   }
 
   function onChangeCode(text: string) {
     const digits = codeDigits(text);
     setCode(digits);
-    if (digits.length === CODE_LENGTH && !verifyingNow.current) void submit(digits);
+    if (digits.length === CODE_LENGTH && !verifyingNow.current) submit(digits);
   }
 
-  async function resend() {
+  function resend() {
     setError('');
-    try {
-      const ticket = await request<OtpTicket>('/auth/otp/request', { body: { phone } });
-      setSecondsLeft(secondsOf(ticket.resend_after));
-    } catch (failure) {
-      setError(failureMessage(failure));
-    }
+    requestCode.mutate(phone, {
+      onSuccess: (ticket) => setSecondsLeft(secondsOf(ticket.resend_after)),
+      onError: (failure) => setError(failureMessage(failure)),
+    });
   }
 
   const counting = secondsLeft > 0;
@@ -111,7 +109,7 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
       />
 
       <View style={styles.status}>
-        {verifying && <ActivityIndicator color={brand.lime} />}
+        {verifyCode.isPending && <ActivityIndicator color={brand.lime} />}
         <ErrorLine message={error} />
       </View>
 

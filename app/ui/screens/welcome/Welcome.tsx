@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api, type Api } from '../../../core/api';
 import { googleAvailable, googleIdToken } from '../../../core/google';
-import type { AuthMethods, OtpTicket, TokenGrant } from '../../../core/records';
-import { useSession } from '../../../core/session';
+import { useAuthMethods, useGoogleSignIn, usePasswordSignIn, useRequestCode } from '../../../core/queries';
 import { CodeStep } from './CodeStep';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
@@ -23,11 +22,6 @@ export type WelcomeDeps = {
 
 const defaultDeps: WelcomeDeps = { request: api, googleAvailable, googleIdToken };
 
-// What the screen assumes when the service cannot say which methods it offers.
-const FALLBACK_METHODS: AuthMethods = { phone: true, google: false };
-
-type Busy = 'none' | 'phone' | 'google';
-
 type Ticket = { phone: string; wait: number; id: number };
 
 type Props = {
@@ -44,78 +38,62 @@ export function Welcome({ deps }: Props) {
     ...defaultDeps,
     ...deps,
   }));
-  const { signIn } = useSession();
+  const methods = useAuthMethods(request);
+  const requestCode = useRequestCode(request);
+  const passwordSignIn = usePasswordSignIn(request);
+  const googleSignIn = useGoogleSignIn(askGoogle, request);
 
-  const [methods, setMethods] = useState<AuthMethods | null>(null);
   const [numberText, setNumberText] = useState('');
   const [password, setPassword] = useState('');
   const [mode, setMode] = useState<SignInMode>('code');
-  const [busy, setBusy] = useState<Busy>('none');
   const [error, setError] = useState('');
   const [ticket, setTicket] = useState<Ticket | null>(null);
-  // The state updates of one press land together later: the ref refuses a second press at once.
+  // A second press before the first one's state has landed is refused at once.
   const running = useRef(false);
   const tickets = useRef(0);
 
-  useEffect(() => {
-    let alive = true;
-    request<AuthMethods>('/auth/methods')
-      .catch(() => FALLBACK_METHODS)
-      .then((answer) => {
-        if (alive) setMethods(answer);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [request]);
-
+  const phoneBusy = requestCode.isPending || passwordSignIn.isPending;
+  const busy = phoneBusy || googleSignIn.isPending;
   const digits = phoneDigits(numberText);
   const ready = signInReady(numberText, mode, password);
-  const mainEnabled = ready && busy === 'none';
+  const mainEnabled = ready && !busy;
   const showPhone = methods?.phone !== false;
   // The Google client is loaded only once the service has offered Google sign-in.
   const showGoogle = methods?.google === true && hasGoogleClient();
 
-  async function run(kind: Exclude<Busy, 'none'>, work: () => Promise<void>) {
+  /** Starts one action at a time; its failure goes to the error line. */
+  function start(action: (callbacks: { onError: (failure: unknown) => void; onSettled: () => void }) => void) {
     if (running.current) return;
     running.current = true;
-    setBusy(kind);
     setError('');
-    try {
-      await work();
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      running.current = false;
-      setBusy('none');
-    }
+    action({
+      onError: (failure) => setError(failureMessage(failure)),
+      onSettled: () => {
+        running.current = false;
+      },
+    });
   }
 
   const sendCode = () =>
-    run('phone', async () => {
-      const answer = await request<OtpTicket>('/auth/otp/request', { body: { phone: digits } });
-      tickets.current += 1;
-      setTicket({ phone: answer.phone, wait: answer.resend_after, id: tickets.current });
-    });
+    start((callbacks) =>
+      requestCode.mutate(digits, {
+        ...callbacks,
+        onSuccess: (answer) => {
+          tickets.current += 1;
+          setTicket({ phone: answer.phone, wait: answer.resend_after, id: tickets.current });
+        },
+      }),
+    );
 
-  const withPassword = () =>
-    run('phone', async () => {
-      const grant = await request<TokenGrant>('/auth/password', { body: { phone: digits, password } });
-      await signIn(grant, 'phone');
-    });
+  const withPassword = () => start((callbacks) => passwordSignIn.mutate({ phone: digits, password }, callbacks));
 
-  const withGoogle = () =>
-    run('google', async () => {
-      const idToken = await askGoogle();
-      if (idToken === null) return; // cancelled by the user: back to the idle form
-      const grant = await request<TokenGrant>('/auth/google', { body: { id_token: idToken } });
-      await signIn(grant, 'google');
-    });
+  // A cancel by the user ends quietly: back to the idle form.
+  const withGoogle = () => start((callbacks) => googleSignIn.mutate(undefined, callbacks));
 
   function submit() {
     if (!mainEnabled) return;
-    if (mode === 'code') void sendCode();
-    else void withPassword();
+    if (mode === 'code') sendCode();
+    else withPassword();
   }
 
   function flipMode() {
@@ -171,7 +149,7 @@ export function Welcome({ deps }: Props) {
               label={mode === 'code' ? 'Send code' : 'Sign in'}
               onPress={submit}
               disabled={!mainEnabled}
-              busy={busy === 'phone'}
+              busy={phoneBusy}
             />
             <Button variant="text"
               label={mode === 'code' ? 'Have a password? Sign in with it' : 'Forgot password? Get a code instead'}
@@ -184,8 +162,8 @@ export function Welcome({ deps }: Props) {
           <Button variant="secondary"
             label="Continue with Google"
             onPress={withGoogle}
-            disabled={busy !== 'none'}
-            busy={busy === 'google'}
+            disabled={busy}
+            busy={googleSignIn.isPending}
           />
         )}
 
