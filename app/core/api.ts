@@ -1,18 +1,23 @@
 import { buildSettings } from './buildSettings';
 import { defaultApiUrl } from './defaultApiUrl';
+import { fits, misfit, type Wire } from './wireCheck';
 
 export const NO_CONNECTION = 'No connection. Check your internet and try again.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+export const UNREADABLE_REPLY = 'The service answered in a way this app can’t read. Please try again later.';
 
 /** The failure of a service request; `message` is always fit to show. */
 export class ApiError extends Error {
   /** The HTTP status of the reply; 0 when no reply came at all. */
   readonly status: number;
+  /** For the log, not for the user: what was wrong with a reply that could not be read. */
+  readonly reason: string | undefined;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, reason?: string) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.reason = reason;
   }
 }
 
@@ -20,7 +25,9 @@ export type JsonRecord = Record<string, unknown>;
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-export type ApiOptions = {
+export type ApiOptions<T = unknown> = {
+  /** What a 2xx reply must be; anything else fails as an `ApiError`. */
+  reply: Wire<T>;
   /** Defaults to "POST" when a body is given, else "GET". */
   method?: string;
   body?: JsonRecord;
@@ -30,8 +37,8 @@ export type ApiOptions = {
   idempotencyKey?: string;
 };
 
-/** One JSON request to the service. The type parameter names the record the caller expects. */
-export type Api = <T = JsonRecord>(path: string, options?: ApiOptions) => Promise<T>;
+/** One JSON request to the service, completing with the reply the options' `reply` describes. */
+export type Api = <T>(path: string, options: ApiOptions<T>) => Promise<T>;
 
 export type Fetch = typeof fetch;
 
@@ -54,8 +61,17 @@ export async function readJson(response: Response): Promise<unknown> {
   }
 }
 
+/**
+ * The reply as the schema describes it. A reply that does not fit (a service of another
+ * version, a proxy's page) fails with a sentence fit to show; `reason` says what did not fit.
+ */
+export function checkedReply<T>(wire: Wire<T>, value: unknown, status: number, path: string): T {
+  if (fits(wire, value)) return value;
+  throw new ApiError(status, UNREADABLE_REPLY, `${path} ${misfit(wire, value) ?? ''}`);
+}
+
 export function createApi(baseUrl: string, fetchImpl: Fetch = (...args) => fetch(...args)): Api {
-  return async function request<T>(path: string, options: ApiOptions = {}): Promise<T> {
+  return async function request<T>(path: string, options: ApiOptions<T>): Promise<T> {
     const { body, token, idempotencyKey } = options;
     const method = options.method ?? (body !== undefined ? 'POST' : 'GET');
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -73,8 +89,8 @@ export function createApi(baseUrl: string, fetchImpl: Fetch = (...args) => fetch
       throw new ApiError(0, NO_CONNECTION);
     }
 
-    const value = await readJson(response);
-    if (response.status >= 200 && response.status <= 299) return value as T;
+    const value = response.status === 204 ? null : await readJson(response);
+    if (response.status >= 200 && response.status <= 299) return checkedReply(options.reply, value, response.status, path);
     throw new ApiError(response.status, detailOf(value, SOMETHING_WENT_WRONG));
   };
 }

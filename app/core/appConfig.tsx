@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api as defaultApi, type Api } from './api';
+import { AnyReply } from './wireCheck';
 import { startAnalytics as defaultStartAnalytics, type AnalyticsSettings } from './analytics';
 import { getPref as defaultGetPref, setPref as defaultSetPref, type PrefName } from './secureStore';
 
@@ -109,7 +110,7 @@ export function AppConfigProvider({ children, deps }: Props) {
 
   useEffect(() => {
     let alive = true;
-    const config = use.request('/config').then(adoptConfig, () => defaultAppConfig);
+    const config = use.request('/config', { reply: AnyReply }).then(adoptConfig, () => defaultAppConfig);
     Promise.all([config, use.getPref('analytics')]).then(
       ([adopted, stored]) => {
         if (!alive) return;

@@ -1,22 +1,13 @@
 import type { ConnectionState } from './connectionState';
-import type { Message } from './records';
+import type { LiveEvent } from '@velumora/contract';
+
+import { fits, wire } from './wireCheck';
 
 // The live channel without React: one socket at a time while a run lasts, back-off
 // between attempts, keep-alives, and the fan-out of pushed events to subscribers.
 
-/**
- * The events that screens react to. The service may push other types too; they reach
- * the subscribers like these, and a handler's `switch` simply finds no case for them.
- */
-export type LiveEvent =
-  | { type: 'message'; message: Message }
-  | { type: 'circles' }
-  | { type: 'friends' }
-  | { type: 'talking'; circle_id: string; user_id: string; on: boolean }
-  /** The user's read mark in the circle moved (here or on another tab or device). */
-  | { type: 'read'; circle_id: string; message_id: string }
-  /** The user has heard that clip (here or on another tab or device). */
-  | { type: 'heard'; circle_id: string; message_id: string };
+/** The events that screens react to: those of the contract. Frames that fit none of them are dropped. */
+export type { LiveEvent };
 
 export type LiveHandler = (event: LiveEvent) => void;
 
@@ -221,12 +212,12 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
     } catch {
       return;
     }
-    if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
-    if ((event as { type?: unknown }).type === 'pong') return;
+    // Pongs, and anything this version of the app does not know, go no further.
+    if (!fits(wire.LiveEvent, event)) return;
     // A snapshot, so a handler that subscribes or leaves meanwhile does not change this round.
     for (const handler of Array.from(subscribers)) {
       try {
-        handler(event as LiveEvent);
+        handler(event);
       } catch {
         // One screen's failure (say, a clip that cannot start) must not keep the
         // event from the others, or their lists would go stale.

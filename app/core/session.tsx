@@ -1,12 +1,12 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import type { ApiOptions, JsonRecord } from './api';
 import type { SignInMethod } from './analytics';
 import type { Me, TokenGrant } from './records';
 import {
   type AccessTokenOptions,
   createSessionCore,
   defaultSessionDeps,
+  type SessionCore,
   type SessionDeps,
   type SessionState,
   type SessionStatus,
@@ -21,7 +21,7 @@ export type Session = {
   setMe(me: Me): void;
   signIn(grant: TokenGrant, method?: SignInMethod): Promise<void>;
   signOut(): Promise<void>;
-  authed<T = JsonRecord>(path: string, options?: ApiOptions): Promise<T>;
+  authed: SessionCore['authed'];
   accessToken(options?: AccessTokenOptions): Promise<string | null>;
 };
 

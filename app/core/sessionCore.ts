@@ -1,10 +1,11 @@
-import { api as defaultApi, ApiError, NO_CONNECTION, type Api, type ApiOptions, type JsonRecord } from './api';
+import { api as defaultApi, ApiError, NO_CONNECTION, type Api, type ApiOptions } from './api';
 import { identify, resetAnalytics, track, type SignInMethod } from './analytics';
 import { googleSignOut } from './google';
 import type { Me, TokenGrant } from './records';
 import { withRefreshLock } from './refreshLock';
 import { loadRefreshToken, saveRefreshToken } from './secureStore';
 import { tokenExpiresAt } from './tokenExpiry';
+import { wire } from './wireCheck';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -51,7 +52,8 @@ export type SessionCore = {
   /** Adopts a grant; completes with the state that its profile load decided. */
   signIn(grant: TokenGrant, method?: SignInMethod): Promise<SessionState>;
   signOut(): Promise<void>;
-  authed<T = JsonRecord>(path: string, options?: ApiOptions): Promise<T>;
+  /** A request with the access token; one 401 leads to a refresh and a second try. */
+  authed<T>(path: string, options: ApiOptions<T>): Promise<T>;
   /** An access token good for at least a minute more; `renew` asks for a new one (after a 401). */
   accessToken(options?: AccessTokenOptions): Promise<string | null>;
 };
@@ -83,11 +85,9 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
     try {
       const stored = await deps.loadRefreshToken();
       if (!stored || !current()) return 'failed';
-      const grant = await deps.request<Partial<TokenGrant>>('/auth/refresh', {
-        body: { refresh_token: stored },
-      });
+      const grant = await deps.request('/auth/refresh', { reply: wire.TokenGrant, body: { refresh_token: stored } });
       if (!current()) return 'failed';
-      token = grant.access_token ?? null;
+      token = grant.access_token;
       const save = deps.saveRefreshToken(grant.refresh_token);
       saving = save.catch(() => undefined);
       await saving;
@@ -115,7 +115,7 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
     refreshing = null;
   }
 
-  async function authed<T>(path: string, options: ApiOptions = {}): Promise<T> {
+  async function authed<T>(path: string, options: ApiOptions<T>): Promise<T> {
     if (!token) {
       const outcome = await refresh();
       // Without a network that is what the user hears, not a call to sign in again.
@@ -123,19 +123,19 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
       if (outcome !== 'renewed') throw new ApiError(401, SIGN_IN_AGAIN);
     }
     try {
-      return await deps.request<T>(path, { ...options, token: token ?? undefined });
+      return await deps.request(path, { ...options, token: token ?? undefined });
     } catch (error) {
       if (!(error instanceof ApiError) || error.status !== 401) throw error;
       const outcome = await refresh();
       if (outcome === 'unreachable') throw new ApiError(0, NO_CONNECTION);
       if (outcome !== 'renewed') throw error;
-      return deps.request<T>(path, { ...options, token: token ?? undefined });
+      return deps.request(path, { ...options, token: token ?? undefined });
     }
   }
 
   async function loadProfile(): Promise<SessionState> {
     try {
-      const me = await authed<Me>('/me');
+      const me = await authed('/me', { reply: wire.Me });
       return { status: 'signedIn', me };
     } catch (error) {
       // Without a reply the user stays signed in while a refresh token is kept, but only
@@ -161,10 +161,8 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
       newEpoch();
       token = grant.access_token;
       await deps.saveRefreshToken(grant.refresh_token).catch(() => undefined);
-      if (grant.user_id) {
-        deps.identify(grant.user_id);
-        deps.trackSignIn(grant.is_new ? 'signed_up' : 'signed_in', method);
-      }
+      deps.identify(grant.user_id);
+      deps.trackSignIn(grant.is_new ? 'signed_up' : 'signed_in', method);
       return loadProfile();
     },
     async signOut() {
@@ -172,7 +170,7 @@ export function createSessionCore(deps: SessionDeps): SessionCore {
       await saving;
       const stored = await deps.loadRefreshToken().catch(() => null);
       if (stored) {
-        deps.request('/auth/logout', { body: { refresh_token: stored } }).catch(() => undefined);
+        deps.request('/auth/logout', { reply: wire.NoContent, body: { refresh_token: stored } }).catch(() => undefined);
       }
       token = null;
       await deps.saveRefreshToken(null).catch(() => undefined);

@@ -1,10 +1,13 @@
-import { API_URL, ApiError, detailOf, IDEMPOTENCY_HEADER, NO_CONNECTION, readJson, type Fetch } from './api';
-import type { Message } from './records';
+import type { Message } from '@velumora/contract';
+import { CLIP_MAX_MS } from '@velumora/contract/rules';
+
+import { API_URL, ApiError, checkedReply, detailOf, IDEMPOTENCY_HEADER, NO_CONNECTION, readJson, type Fetch } from './api';
+import { wire } from './wireCheck';
 import { voiceFormPart } from './voiceFormPart';
 
 export const COULD_NOT_SEND = 'Couldn’t send. Try again.';
 /** The longest clip the service takes, in milliseconds. */
-export const MAX_CLIP_MS = 120000;
+export const MAX_CLIP_MS = CLIP_MAX_MS;
 
 export type VoiceUpload = {
   circleId: string;
@@ -45,6 +48,6 @@ export async function uploadVoice(
   }
 
   const value = await readJson(response);
-  if (response.ok) return value as Message;
+  if (response.ok) return checkedReply(wire.Message, value, response.status, `/circles/${circleId}/voice`);
   throw new ApiError(response.status, detailOf(value, COULD_NOT_SEND));
 }

@@ -1,4 +1,4 @@
-import { ApiError, NO_CONNECTION, type Api, type ApiOptions } from '../core/api';
+import { ApiError, checkedReply, NO_CONNECTION, type Api, type ApiOptions } from '../core/api';
 
 export type Call = { path: string; options: ApiOptions };
 export type Handler = (options: ApiOptions, call: number) => unknown;
@@ -10,7 +10,7 @@ export type Handler = (options: ApiOptions, call: number) => unknown;
 export function fakeApi(handlers: Record<string, Handler>) {
   const calls: Call[] = [];
   const counts = new Map<string, number>();
-  const request = (async (path: string, options: ApiOptions = {}) => {
+  const request = (async (path: string, options: ApiOptions) => {
     calls.push({ path, options });
     const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
     const key = `${method} ${path}`;
@@ -18,7 +18,8 @@ export function fakeApi(handlers: Record<string, Handler>) {
     counts.set(key, count);
     const handler = handlers[key];
     if (!handler) throw new ApiError(0, NO_CONNECTION);
-    return handler(options, count);
+    // Held to the contract like the real service's replies, so a stale fixture fails loudly.
+    return checkedReply(options.reply, await handler(options, count), 200, path);
   }) as Api;
   return {
     request,

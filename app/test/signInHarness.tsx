@@ -78,7 +78,7 @@ type Options = {
 export async function renderInSession(screen: (request: Api) => ReactNode, { handlers = {}, me }: Options = {}) {
   const signedIn: Record<string, Handler> = me
     ? {
-        'POST /auth/refresh': () => ({ access_token: 'a0', refresh_token: 'r0' }),
+        'POST /auth/refresh': () => ({ access_token: 'a0', refresh_token: 'r0', user_id: 'u1', is_new: false }),
         'GET /me': () => me,
       }
     : {};

@@ -89,7 +89,7 @@ function PlainStack() {
 export async function renderSignedIn(routes: Record<string, ComponentType>, options: Options = {}) {
   const { handlers = {}, me = asha, initialUrl = '/', layout = PlainStack } = options;
   const service = fakeApi({
-    'POST /auth/refresh': () => ({ access_token: 'access-1', refresh_token: 'refresh-1' }),
+    'POST /auth/refresh': () => ({ access_token: 'access-1', refresh_token: 'refresh-1', user_id: 'u1', is_new: false }),
     'GET /me': () => me,
     ...handlers,
   });

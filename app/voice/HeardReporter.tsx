@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { dropFromInbox } from '../core/queries';
 import { useSession } from '../core/session';
+import { wire } from '../core/wireCheck';
 import { onHeard } from './playback';
 
 /**
@@ -21,7 +22,7 @@ export function HeardReporter() {
       if (told.has(messageId)) return;
       told.add(messageId);
       void dropFromInbox(client, messageId);
-      authed(`/messages/${encodeURIComponent(messageId)}/heard`, { body: {} }).catch(() => {
+      authed(`/messages/${encodeURIComponent(messageId)}/heard`, { reply: wire.NoContent, body: {} }).catch(() => {
         // Told again the next time it is heard.
         told.delete(messageId);
       });

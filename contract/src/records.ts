@@ -157,3 +157,6 @@ export type CirclesReply = Static<typeof CirclesReply>;
 export type MessagesReply = Static<typeof MessagesReply>;
 export type InboxReply = Static<typeof InboxReply>;
 export type SearchReply = Static<typeof SearchReply>;
+
+/** The reply of an action with nothing to tell (204). */
+export const NoContent = Type.Null();

@@ -1,4 +1,7 @@
-import { ApiError, createApi, withQuery } from '../api';
+import { AnyReply, wire } from '../wireCheck';
+import type { Wire } from '../wireCheck';
+
+import { ApiError, createApi, UNREADABLE_REPLY, withQuery } from '../api';
 import { nodeFetch } from '../../test/nodeFetch';
 import { closedAddress, serveDuringTests, type Reply } from '../../test/localServer';
 
@@ -10,11 +13,12 @@ const json = (status: number, value: unknown): Reply => ({
 
 describe('api against a real HTTP server', () => {
   const server = serveDuringTests(json(200, { ok: true }));
+  const anything = AnyReply;
 
   const api = () => createApi(`${server.url}/api`, nodeFetch);
 
   it('sends a GET with the JSON content type and no body', async () => {
-    await expect(api()('/me', { token: 'abc' })).resolves.toEqual({ ok: true });
+    await expect(api()('/me', { reply: anything, token: 'abc' })).resolves.toEqual({ ok: true });
     const [request] = server.requests;
     expect(request!.method).toBe('GET');
     expect(request!.url).toBe('/api/me');
@@ -24,7 +28,7 @@ describe('api against a real HTTP server', () => {
   });
 
   it('sends an empty record as a POST whose body is "{}"', async () => {
-    await api()('/friends/u1/accept', { body: {} });
+    await api()('/friends/u1/accept', { reply: anything, body: {} });
     const [request] = server.requests;
     expect(request!.method).toBe('POST');
     expect(request!.body.toString()).toBe('{}');
@@ -32,16 +36,16 @@ describe('api against a real HTTP server', () => {
   });
 
   it('keeps an explicit method and leaves out an empty token', async () => {
-    await api()('/me/profile', { method: 'PUT', body: { display_name: 'Asha' }, token: '' });
+    await api()('/me/profile', { reply: anything, method: 'PUT', body: { display_name: 'Asha' }, token: '' });
     const [request] = server.requests;
     expect(request!.method).toBe('PUT');
     expect(JSON.parse(request!.body.toString())).toEqual({ display_name: 'Asha' });
     expect(request!.headers.authorization).toBeUndefined();
   });
 
-  it('completes a 2xx reply with an empty body with an empty record', async () => {
+  it('completes a 204 with null', async () => {
     server.answer({ status: 204 });
-    await expect(api()('/auth/logout', { body: { refresh_token: 'r' } })).resolves.toEqual({});
+    await expect(api()('/auth/logout', { reply: wire.NoContent, body: { refresh_token: 'r' } })).resolves.toBeNull();
   });
 
   it.each<[string, Reply, number, string]>([
@@ -51,20 +55,53 @@ describe('api against a real HTTP server', () => {
     ['a 500 without a detail', json(500, { error: 'boom' }), 500, 'Something went wrong. Please try again.'],
   ])('fails %s with its status and a message fit to show', async (_name, failure, status, message) => {
     server.answer(failure);
-    const error = await api()('/circles').catch((e: unknown) => e);
+    const error = await api()('/circles', { reply: wire.CirclesReply }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, message });
   });
 
+  describe('a 2xx reply is held to the contract', () => {
+    const circle = {
+      id: 'c1',
+      name: 'Family',
+      is_direct: false,
+      members: [{ id: 'u1', display_name: 'Asha', username: 'asha', online: true }],
+      last: { id: 'm1', sender: { id: 'u1', display_name: 'Asha' }, kind: 'voice', text: '', created_at: 1 },
+      unread: 0,
+    };
+
+    it('completes with a reply that fits, nested records and all', async () => {
+      server.answer(json(200, { circles: [circle] }));
+      await expect(api()('/circles', { reply: wire.CirclesReply })).resolves.toEqual({ circles: [circle] });
+    });
+
+    it.each<[string, string, unknown, string]>([
+      ['a field of the wrong type', '/me', { id: 'u1', display_name: 7 }, 'display_name'],
+      ['a missing field', '/me', { id: 'u1' }, 'display_name'],
+      ['a kind outside the closed list', '/circles', { circles: [{ ...circle, last: { ...circle.last, kind: 'video' } }] }, 'kind'],
+      ['a last message without its id', '/circles', { circles: [{ ...circle, last: { ...circle.last, id: undefined } }] }, '"id"'],
+      ['a status the service never sends', '/friends/request', { status: 'pending' }, 'status'],
+      ['a page that is not JSON', '/me', '<html>', 'required property'],
+    ])('fails %s as an ApiError fit to show, naming the path and field for the log', async (_name, path, body, field) => {
+      server.answer(typeof body === 'string' ? { status: 200, body } : json(200, body));
+      const reply: Wire<unknown> = path === '/me' ? wire.Me : path === '/circles' ? wire.CirclesReply : wire.FriendRequestStatus;
+      const error = await api()(path, { reply }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status: 200, message: UNREADABLE_REPLY });
+      expect((error as ApiError).reason).toMatch(new RegExp(`^${path} `));
+      expect((error as ApiError).reason).toContain(field);
+    });
+  });
+
   it('percent-encodes query values, a space as %20', async () => {
-    await api()(withQuery('/users/search', { q: 'ab c&d' }));
+    await api()(withQuery('/users/search', { q: 'ab c&d' }), { reply: anything });
     expect(server.requests[0]!.url).toBe('/api/users/search?q=ab%20c%26d');
   });
 });
 
 it('fails with status 0 and the no-connection text when nothing answers', async () => {
   const api = createApi(`${await closedAddress()}/api`, nodeFetch);
-  await expect(api('/config')).rejects.toMatchObject({
+  await expect(api('/config', { reply: AnyReply })).rejects.toMatchObject({
     status: 0,
     message: 'No connection. Check your internet and try again.',
   });

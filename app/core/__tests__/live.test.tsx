@@ -23,7 +23,7 @@ function harness({ stored = 'refresh-1' as string | null } = {}) {
   const request = jest.fn(async (path: string) => {
     if (path === '/auth/refresh') {
       if (!refreshToken) throw new ApiError(401, 'Please sign in again.');
-      return { access_token: 'access-1', refresh_token: refreshToken };
+      return { access_token: 'access-1', refresh_token: refreshToken, user_id: 'u1', is_new: false };
     }
     if (path === '/me') return { id: 'u1', display_name: 'Asha', username: 'asha' };
     return {};
@@ -218,7 +218,7 @@ it('closes the socket on sign-out and keeps the subscriptions for the next sign-
   await flush();
   expect(h.sockets).toHaveLength(1);
 
-  await act(() => latest.session!.signIn({ access_token: 'a2', refresh_token: 'refresh-2', is_new: false }));
+  await act(() => latest.session!.signIn({ access_token: 'a2', refresh_token: 'refresh-2', user_id: 'u1', is_new: false }));
   expect(screen.getByTestId('status')).toHaveTextContent('signedIn');
   expect(h.sockets).toHaveLength(2);
   h.open(h.sockets[1]!);

@@ -381,8 +381,20 @@ describe('events', () => {
     t.channel.subscribe((e) => seen.push(`a:${e.type}`));
     t.channel.subscribe((e) => seen.push(`b:${e.type}`));
     t.last()!.frame('{"type":"talking","circle_id":"c1","user_id":"u1","on":true}');
-    t.last()!.frame('{"type":"something-new"}');
-    expect(seen).toEqual(['a:talking', 'b:talking', 'a:something-new', 'b:something-new']);
+    t.last()!.frame('{"type":"circles"}');
+    expect(seen).toEqual(['a:talking', 'b:talking', 'a:circles', 'b:circles']);
+  });
+
+  it.each([
+    ['a type the app does not know', '{"type":"something-new"}'],
+    ['a talking notice without its user', '{"type":"talking","circle_id":"c1","on":true}'],
+    ['a message whose record does not fit', '{"type":"message","message":{"id":"m1","kind":"sticker"}}'],
+  ])('drops %s', async (_case, frame) => {
+    const t = await openChannel();
+    const handler = jest.fn();
+    t.channel.subscribe(handler);
+    t.last()!.frame(frame);
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it('drops pong, frames that are not JSON, and frames that are not text', async () => {

@@ -18,7 +18,7 @@ it('restores a stored session from the device store at start', async () => {
   const { saveRefreshToken, loadRefreshToken } = jest.requireActual<typeof import('../secureStore')>('../secureStore');
   await saveRefreshToken('r0');
   const service = fakeApi({
-    'POST /auth/refresh': () => ({ access_token: 'a1', refresh_token: 'r1' }),
+    'POST /auth/refresh': () => ({ access_token: 'a1', refresh_token: 'r1', user_id: 'u1', is_new: false }),
     'GET /me': () => ({ id: 'u1', display_name: 'Asha', username: 'asha' }),
   });
   render(

@@ -1,7 +1,12 @@
+import { AnyReply, wire } from '../wireCheck';
+
 import { ApiError } from '../api';
 import type { Me } from '../records';
 import { createSessionCore, type SessionDeps } from '../sessionCore';
 import { deferred, fail, fakeApi, type Handler } from '../../test/fakeService';
+
+/** These tests are about tokens, not records: any reply will do. */
+const anyReply = AnyReply;
 
 const asha: Me = { id: 'u1', display_name: 'Asha', username: 'asha' };
 
@@ -27,7 +32,7 @@ function setup(handlers: Record<string, Handler>, stored: string | null = 'r0') 
 }
 
 // Each refresh hands out the next pair of tokens.
-const rotating: Handler = (_options, n) => ({ access_token: `a${n}`, refresh_token: `r${n}` });
+const rotating: Handler = (_options, n) => ({ access_token: `a${n}`, refresh_token: `r${n}`, user_id: 'u1', is_new: false });
 
 describe('start', () => {
   it.each<[string, string | null, Record<string, Handler>, string, Me | null, string | null]>([
@@ -68,7 +73,7 @@ describe('start', () => {
 describe('authed', () => {
   it('fails with 401 "Please sign in again." and sends nothing without any token', async () => {
     const { core, service } = setup({}, null);
-    await expect(core.authed('/circles')).rejects.toEqual(new ApiError(401, 'Please sign in again.'));
+    await expect(core.authed('/circles', { reply: anyReply })).rejects.toEqual(new ApiError(401, 'Please sign in again.'));
     expect(service.calls).toHaveLength(0);
   });
 
@@ -79,12 +84,12 @@ describe('authed', () => {
       'GET /circles': (options) => (options.token === 'fresh' ? { circles: [] } : fail(401)),
       'GET /friends': (options) => (options.token === 'fresh' ? { friends: [] } : fail(401)),
     });
-    await core.signIn({ access_token: 'stale', refresh_token: 'r0', is_new: false });
+    await core.signIn({ access_token: 'stale', refresh_token: 'r0', user_id: 'u1', is_new: false });
     service.calls.length = 0;
 
-    const both = Promise.all([core.authed('/circles'), core.authed('/friends')]);
+    const both = Promise.all([core.authed('/circles', { reply: anyReply }), core.authed('/friends', { reply: anyReply })]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    refreshReply.resolve({ access_token: 'fresh', refresh_token: 'r1' });
+    refreshReply.resolve({ access_token: 'fresh', refresh_token: 'r1', user_id: 'u1', is_new: false });
 
     await expect(both).resolves.toEqual([{ circles: [] }, { friends: [] }]);
     expect(service.paths().filter((p) => p === '/auth/refresh')).toHaveLength(1);
@@ -97,7 +102,7 @@ describe('authed', () => {
       'POST /auth/refresh': rotating,
       'GET /circles': () => fail(401, 'Session expired.'),
     });
-    await expect(core.authed('/circles')).rejects.toEqual(new ApiError(401, 'Session expired.'));
+    await expect(core.authed('/circles', { reply: anyReply })).rejects.toEqual(new ApiError(401, 'Session expired.'));
     expect(service.paths()).toEqual(['/auth/refresh', '/circles', '/auth/refresh', '/circles']);
   });
 
@@ -106,8 +111,8 @@ describe('authed', () => {
       'POST /auth/refresh': () => fail(401, 'Refresh token revoked.'),
       'GET /inbox': () => fail(401, 'Token expired.'),
     });
-    await core.signIn({ access_token: 'old', refresh_token: 'r0', is_new: false });
-    await expect(core.authed('/inbox')).rejects.toEqual(new ApiError(401, 'Token expired.'));
+    await core.signIn({ access_token: 'old', refresh_token: 'r0', user_id: 'u1', is_new: false });
+    await expect(core.authed('/inbox', { reply: anyReply })).rejects.toEqual(new ApiError(401, 'Token expired.'));
     expect(service.paths().filter((p) => p === '/inbox')).toHaveLength(1);
     expect(store.token).toBeNull();
   });
@@ -117,8 +122,8 @@ describe('authed', () => {
     ['after a 401', 'old'],
   ])('fails with "No connection" rather than asking to sign in again when the refresh gets no reply (%s)', async (_case, access) => {
     const { core, store } = setup({ 'GET /inbox': () => fail(401, 'Token expired.') });
-    if (access) await core.signIn({ access_token: access, refresh_token: 'r0', is_new: false });
-    await expect(core.authed('/inbox')).rejects.toEqual(new ApiError(0, 'No connection. Check your internet and try again.'));
+    if (access) await core.signIn({ access_token: access, refresh_token: 'r0', user_id: 'u1', is_new: false });
+    await expect(core.authed('/inbox', { reply: AnyReply })).rejects.toEqual(new ApiError(0, 'No connection. Check your internet and try again.'));
     expect(store.token).toBe('r0');
   });
 
@@ -129,7 +134,7 @@ describe('authed', () => {
     });
     await core.accessToken();
     service.calls.length = 0;
-    await expect(core.authed('/circles', { body: { name: 'x', member_ids: [] } })).rejects.toEqual(
+    await expect(core.authed('/circles', { reply: anyReply, body: { name: 'x', member_ids: [] } })).rejects.toEqual(
       new ApiError(400, 'Pick at least one friend.'),
     );
     expect(service.paths()).toEqual(['/circles']);
@@ -165,8 +170,8 @@ describe('accessToken', () => {
     ['60 s left: refreshed', 60_000, 1],
     ['expired: refreshed', -1000, 1],
   ])('hands out the token in memory when it has more than a minute left (%s)', async (_case, lifeLeftMs, refreshes) => {
-    const { core, service, clock } = setup({ 'POST /auth/refresh': (_options, n) => ({ access_token: jwt(clock.now + 15 * 60_000, `n${n}`), refresh_token: `r${n}` }) });
-    await core.signIn({ access_token: jwt(clock.now + lifeLeftMs), refresh_token: 'r0', is_new: false });
+    const { core, service, clock } = setup({ 'POST /auth/refresh': (_options, n) => ({ access_token: jwt(clock.now + 15 * 60_000, `n${n}`), refresh_token: `r${n}`, user_id: 'u1', is_new: false }) });
+    await core.signIn({ access_token: jwt(clock.now + lifeLeftMs), refresh_token: 'r0', user_id: 'u1', is_new: false });
     service.calls.length = 0;
     const token = await core.accessToken();
     expect(service.paths()).toEqual(Array(refreshes).fill('/auth/refresh'));
@@ -175,16 +180,16 @@ describe('accessToken', () => {
 
   it('refreshes a token still in its life when asked to renew it', async () => {
     const { core, service, clock } = setup({ 'POST /auth/refresh': rotating });
-    await core.signIn({ access_token: jwt(clock.now + 15 * 60_000), refresh_token: 'r0', is_new: false });
+    await core.signIn({ access_token: jwt(clock.now + 15 * 60_000), refresh_token: 'r0', user_id: 'u1', is_new: false });
     service.calls.length = 0;
     await expect(core.accessToken({ renew: true })).resolves.toBe('a1');
     expect(service.paths()).toEqual(['/auth/refresh']);
   });
 
-  it('deletes the stored token when a refresh reply lacks a new one', async () => {
-    const { core, store } = setup({ 'POST /auth/refresh': () => ({ access_token: 'a1' }) });
-    await expect(core.accessToken()).resolves.toBe('a1');
-    expect(store.token).toBeNull();
+  it('takes a refresh reply without its new refresh token as no refresh at all, keeping the stored token', async () => {
+    const { core, store } = setup({ 'POST /auth/refresh': () => ({ access_token: 'a1', user_id: 'u1', is_new: false }) });
+    await expect(core.accessToken()).resolves.toBeNull();
+    expect(store.token).toBe('r0');
   });
 
   it('is none when no refresh can be had', async () => {
@@ -219,16 +224,16 @@ describe('signIn', () => {
     const state = await core.signIn({ access_token: 'a', refresh_token: 'r', user_id: 'u1', is_new: true }, 'google');
     expect(state).toEqual({ status: 'signedIn', me: asha });
     expect(store.token).toBe('r');
-    expect(service.calls).toEqual([{ path: '/me', options: { token: 'a' } }]);
+    expect(service.calls).toEqual([{ path: '/me', options: { reply: wire.Me, token: 'a' } }]);
     expect(deps.identify).toHaveBeenCalledWith('u1');
     expect(deps.trackSignIn).toHaveBeenCalledWith('signed_up', 'google');
   });
 
-  it('makes no analytics calls without a user id, and reports a returning phone sign-in otherwise', async () => {
+  it('reports a new account as signed up and a returning one as signed in, both by user id', async () => {
     const first = setup({ 'GET /me': () => asha }, null);
-    await first.core.signIn({ access_token: 'a', refresh_token: 'r', is_new: true });
-    expect(first.deps.identify).not.toHaveBeenCalled();
-    expect(first.deps.trackSignIn).not.toHaveBeenCalled();
+    await first.core.signIn({ access_token: 'a', refresh_token: 'r', user_id: 'u1', is_new: true });
+    expect(first.deps.identify).toHaveBeenCalledWith('u1');
+    expect(first.deps.trackSignIn).toHaveBeenCalledWith('signed_up', 'phone');
 
     const second = setup({ 'GET /me': () => asha }, null);
     await second.core.signIn({ access_token: 'a', refresh_token: 'r', user_id: 'u1', is_new: false });
@@ -240,7 +245,7 @@ describe('signIn', () => {
     ['no reply keeps it signed in without a profile', undefined, 'signedIn'],
   ])('a profile load with %s, keeping the tokens', async (_name, me, status) => {
     const { core, store } = setup(me ? { 'GET /me': me } : {}, null);
-    const state = await core.signIn({ access_token: 'a', refresh_token: 'r', is_new: false });
+    const state = await core.signIn({ access_token: 'a', refresh_token: 'r', user_id: 'u1', is_new: false });
     expect(state).toEqual({ status, me: null });
     expect(store.token).toBe('r');
   });
@@ -255,12 +260,12 @@ describe('signOut', () => {
     });
     await core.accessToken();
     await core.signOut();
-    expect(service.calls.at(-1)).toEqual({ path: '/auth/logout', options: { body: { refresh_token: 'r1' } } });
+    expect(service.calls.at(-1)).toEqual({ path: '/auth/logout', options: { reply: wire.NoContent, body: { refresh_token: 'r1' } } });
     expect(store.token).toBeNull();
     expect(deps.googleSignOut).toHaveBeenCalled();
     expect(deps.trackSignOut).toHaveBeenCalled();
     expect(deps.resetAnalytics).toHaveBeenCalled();
-    await expect(core.authed('/circles')).rejects.toMatchObject({ status: 401 });
+    await expect(core.authed('/circles', { reply: anyReply })).rejects.toMatchObject({ status: 401 });
   });
 
   it('sends no logout request without a stored token and does every other step', async () => {
@@ -278,10 +283,10 @@ describe('signOut', () => {
     const pending = core.accessToken();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await core.signOut();
-    late.resolve({ access_token: 'late', refresh_token: 'r-late' });
+    late.resolve({ access_token: 'late', refresh_token: 'r-late', user_id: 'u1', is_new: false });
 
     await expect(pending).resolves.toBeNull();
     expect(store.token).toBeNull();
-    await expect(core.authed('/circles')).rejects.toEqual(new ApiError(401, 'Please sign in again.'));
+    await expect(core.authed('/circles', { reply: anyReply })).rejects.toEqual(new ApiError(401, 'Please sign in again.'));
   });
 });

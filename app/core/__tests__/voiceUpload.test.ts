@@ -2,6 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import { NodeFormData, nodeFetch } from '../../test/nodeFetch';
 import { closedAddress, serveDuringTests, type Reply } from '../../test/localServer';
+import { voice } from '../../test/signedInHarness';
 import { durationField, uploadVoice } from '../voiceUpload';
 
 // The platform's FormData under jest cannot be read by Node's fetch.
@@ -15,6 +16,8 @@ afterAll(() => {
 
 const clip = () => new NodeBlob([Buffer.from('....ftypM4A fake audio')], { type: 'audio/mp4' }) as unknown as Blob;
 
+const voiceMessage = voice('m1', { duration_ms: 900 });
+
 describe('uploadVoice', () => {
   const server = serveDuringTests({ status: 500 });
 
@@ -22,7 +25,7 @@ describe('uploadVoice', () => {
     uploadVoice({ circleId: 'c1', audio: clip(), durationMs, token: 'tok' }, `${server.url}/api`, nodeFetch);
 
   it('posts the clip and its length as a multipart form with only the bearer header', async () => {
-    server.answer({ status: 201, body: JSON.stringify({ id: 'm1', kind: 'voice' }) });
+    server.answer({ status: 201, body: JSON.stringify(voiceMessage) });
     await expect(upload(130_000)).resolves.toMatchObject({ id: 'm1' });
 
     const [request] = server.requests;

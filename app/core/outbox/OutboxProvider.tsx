@@ -9,6 +9,7 @@ import { appendMessage, queryKeys } from '../queries';
 import type { Message } from '../records';
 import { useSession } from '../session';
 import { uploadVoice, type VoiceUpload } from '../voiceUpload';
+import { wire } from '../wireCheck';
 import { createOutbox, type Outbox, type OutboxSend } from './outbox';
 import { outboxStorage } from './outboxStorage';
 import type { KeptClip, OutboxItem, OutboxStorage } from './outboxTypes';
@@ -43,7 +44,7 @@ export function OutboxProvider({ children, storage = outboxStorage, upload = upl
   const outbox = useMemo<Outbox | null>(() => {
     if (!userId) return null;
     const send: OutboxSend = {
-      text: (entry) => authed<Message>(`/circles/${entry.circleId}/text`, { body: { text: entry.text }, idempotencyKey: entry.key }),
+      text: (entry) => authed(`/circles/${entry.circleId}/text`, { reply: wire.Message, body: { text: entry.text }, idempotencyKey: entry.key }),
       async voice(entry, clip) {
         const attempt = async (renew: boolean) => {
           const token = await accessToken(renew ? { renew } : undefined).catch(() => null);

@@ -1,20 +1,21 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { Circle, CirclesReply, CreatedCircle, Person } from '../records';
+import type { Circle, Person } from '../records';
 import { useSession } from '../session';
 import { personActions, queryKeys } from './keys';
+import { wire } from '../wireCheck';
 
 export function useCircles() {
   const { authed } = useSession();
   return useQuery({
     queryKey: queryKeys.circles,
-    queryFn: async (): Promise<Circle[]> => (await authed<CirclesReply>('/circles')).circles ?? [],
+    queryFn: async (): Promise<Circle[]> => (await authed('/circles', { reply: wire.CirclesReply })).circles ?? [],
   });
 }
 
 export function useCircle(id: string) {
   const { authed } = useSession();
-  return useQuery({ queryKey: queryKeys.circle(id), queryFn: () => authed<Circle>(`/circles/${id}`) });
+  return useQuery({ queryKey: queryKeys.circle(id), queryFn: () => authed(`/circles/${id}`, { reply: wire.Circle }) });
 }
 
 export type NewCircleBody = { name: string; member_ids: string[] };
@@ -23,7 +24,7 @@ export function useCreateCircle() {
   const { authed } = useSession();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (body: NewCircleBody) => authed<CreatedCircle>('/circles', { body }),
+    mutationFn: (body: NewCircleBody) => authed('/circles', { reply: wire.CreatedId, body }),
     onSuccess: () => client.invalidateQueries({ queryKey: queryKeys.circles }),
   });
 }
@@ -34,7 +35,7 @@ export function useDirectCircle() {
   const client = useQueryClient();
   return useMutation({
     mutationKey: personActions.talk,
-    mutationFn: (person: Person) => authed<CreatedCircle>('/circles/direct', { body: { user_id: person.id } }),
+    mutationFn: (person: Person) => authed('/circles/direct', { reply: wire.CreatedId, body: { user_id: person.id } }),
     onSuccess: () => client.invalidateQueries({ queryKey: queryKeys.circles }),
   });
 }

@@ -2,10 +2,11 @@ import { keepPreviousData, useMutation, useMutationState, useQuery, useQueryClie
 import { useState } from 'react';
 
 import { withQuery } from '../api';
-import type { FriendLists, FriendRequestReply, Person, SearchReply } from '../records';
+import type { FriendLists, Person } from '../records';
 import { useSession } from '../session';
 import { personActions, queryKeys } from './keys';
 import { useSettledValue } from './useSettledValue';
+import { wire } from '../wireCheck';
 
 /** A query needs this many UTF-16 code units before it is searched for. */
 export const MIN_QUERY = 2;
@@ -18,7 +19,7 @@ export function useFriends() {
   const { authed } = useSession();
   return useQuery({
     queryKey: queryKeys.friends,
-    queryFn: async (): Promise<FriendLists> => ({ ...noLists, ...(await authed<FriendLists>('/friends')) }),
+    queryFn: async (): Promise<FriendLists> => ({ ...noLists, ...(await authed('/friends', { reply: wire.FriendLists })) }),
   });
 }
 
@@ -33,7 +34,7 @@ export function useUserSearch(query: string): Person[] {
   const search = useQuery({
     queryKey: queryKeys.search(settled),
     queryFn: async (): Promise<Person[]> =>
-      (await authed<SearchReply>(withQuery('/users/search', { q: settled }))).users ?? [],
+      (await authed(withQuery('/users/search', { q: settled }), { reply: wire.SearchReply })).users ?? [],
     enabled: settled.length >= MIN_QUERY,
     placeholderData: keepPreviousData,
     retry: false,
@@ -49,7 +50,7 @@ export function useFriendRequest() {
   return useMutation({
     mutationKey: personActions.request,
     mutationFn: (person: Person) =>
-      authed<FriendRequestReply>('/friends/request', { body: { username: person.username } }),
+      authed('/friends/request', { reply: wire.FriendRequestStatus, body: { username: person.username } }),
     onSuccess: (reply, person) => {
       // The found person's row follows the new relation at once.
       client.setQueriesData<Person[]>({ queryKey: ['search'] }, (people) =>
@@ -65,7 +66,7 @@ export function useAcceptFriend() {
   const client = useQueryClient();
   return useMutation({
     mutationKey: personActions.accept,
-    mutationFn: (person: Person) => authed(`/friends/${person.id}/accept`, { body: {} }),
+    mutationFn: (person: Person) => authed(`/friends/${person.id}/accept`, { reply: wire.FriendRequestStatus, body: {} }),
     onSuccess: () => client.invalidateQueries({ queryKey: queryKeys.friends }),
   });
 }

@@ -1,14 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 
-import type { InboxMessage, InboxReply } from '../records';
+import type { InboxMessage } from '../records';
 import { useSession } from '../session';
 import { queryKeys } from './keys';
+import { wire } from '../wireCheck';
 
 export function useInbox() {
   const { authed } = useSession();
   return useQuery({
     queryKey: queryKeys.inbox,
-    queryFn: async (): Promise<InboxMessage[]> => (await authed<InboxReply>('/inbox')).messages ?? [],
+    queryFn: async (): Promise<InboxMessage[]> => (await authed('/inbox', { reply: wire.InboxReply })).messages ?? [],
   });
 }
 

@@ -1,9 +1,10 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { InboxMessage, Message, MessagesReply } from '../records';
+import type { InboxMessage, Message } from '../records';
 import { useSession } from '../session';
 import { queryKeys } from './keys';
+import { wire } from '../wireCheck';
 
 /** The list with the message appended, or the same list when it holds that id already. */
 export function withMessage(list: readonly Message[], message: Message): readonly Message[] {
@@ -27,7 +28,7 @@ export function useMessages(circleId: string) {
   return useQuery({
     queryKey: queryKeys.messages(circleId),
     queryFn: async (): Promise<readonly Message[]> =>
-      (await authed<MessagesReply>(`/circles/${circleId}/messages`)).messages ?? [],
+      (await authed(`/circles/${circleId}/messages`, { reply: wire.MessagesReply })).messages,
   });
 }
 
@@ -45,7 +46,7 @@ export function useMarkRead(circleId: string): (messageId: string) => void {
   const { authed } = useSession();
   return useCallback(
     (messageId: string) => {
-      authed(`/circles/${circleId}/read`, { body: { message_id: messageId } }).catch(() => undefined);
+      authed(`/circles/${circleId}/read`, { reply: wire.NoContent, body: { message_id: messageId } }).catch(() => undefined);
     },
     [authed, circleId],
   );

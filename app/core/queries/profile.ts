@@ -3,6 +3,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { Me } from '../records';
 import { useSession } from '../session';
 import { queryKeys } from './keys';
+import { wire } from '../wireCheck';
 
 export type ProfileBody = { display_name: string; username: string; password?: string };
 
@@ -14,7 +15,7 @@ export function useSaveProfile(onSaved?: (saved: Me, body: ProfileBody) => void)
   const { authed, setMe } = useSession();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (body: ProfileBody) => authed<Me>('/me/profile', { method: 'PUT', body }),
+    mutationFn: (body: ProfileBody) => authed('/me/profile', { reply: wire.Me, method: 'PUT', body }),
     onSuccess: (saved, body) => {
       onSaved?.(saved, body);
       client.setQueryData(queryKeys.me, saved);

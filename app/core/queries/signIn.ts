@@ -2,9 +2,10 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 
 import type { SignInMethod } from '../analytics';
 import { api, type Api } from '../api';
-import type { AuthMethods, OtpTicket, TokenGrant } from '../records';
+import type { AuthMethods, TokenGrant } from '../records';
 import { useSession } from '../session';
 import { queryKeys } from './keys';
+import { wire } from '../wireCheck';
 
 // What the app assumes when the service cannot say which methods it offers.
 const FALLBACK_METHODS: AuthMethods = { phone: true, google: false };
@@ -13,7 +14,7 @@ const FALLBACK_METHODS: AuthMethods = { phone: true, google: false };
 export function useAuthMethods(request: Api = api) {
   return useQuery({
     queryKey: queryKeys.authMethods,
-    queryFn: () => request<AuthMethods>('/auth/methods').catch(() => FALLBACK_METHODS),
+    queryFn: () => request('/auth/methods', { reply: wire.AuthMethods }).catch(() => FALLBACK_METHODS),
     staleTime: Infinity,
   }).data;
 }
@@ -21,7 +22,7 @@ export function useAuthMethods(request: Api = api) {
 /** Asks for a one-time code sent to `phone`. */
 export function useRequestCode(request: Api = api) {
   return useMutation({
-    mutationFn: (phone: string) => request<OtpTicket>('/auth/otp/request', { body: { phone } }),
+    mutationFn: (phone: string) => request('/auth/otp/request', { reply: wire.OtpTicket, body: { phone } }),
   });
 }
 
@@ -43,14 +44,14 @@ function useGrantSignIn<V>(grantOf: (variables: V) => Promise<TokenGrant | null>
 
 export function useVerifyCode(request: Api = api) {
   return useGrantSignIn(({ phone, code }: { phone: string; code: string }) =>
-    request<TokenGrant>('/auth/otp/verify', { body: { phone, code } }),
+    request('/auth/otp/verify', { reply: wire.TokenGrant, body: { phone, code } }),
   );
 }
 
 export function usePasswordSignIn(request: Api = api) {
   return useGrantSignIn(
     ({ phone, password }: { phone: string; password: string }) =>
-      request<TokenGrant>('/auth/password', { body: { phone, password } }),
+      request('/auth/password', { reply: wire.TokenGrant, body: { phone, password } }),
     'phone',
   );
 }
@@ -60,6 +61,6 @@ export function useGoogleSignIn(askGoogle: () => Promise<string | null>, request
   return useGrantSignIn(async () => {
     const idToken = await askGoogle();
     if (idToken === null) return null;
-    return request<TokenGrant>('/auth/google', { body: { id_token: idToken } });
+    return request('/auth/google', { reply: wire.TokenGrant, body: { id_token: idToken } });
   }, 'google');
 }

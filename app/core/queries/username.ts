@@ -4,6 +4,7 @@ import { api, withQuery, type Api } from '../api';
 import type { UsernameCheck } from '../records';
 import { queryKeys } from './keys';
 import { useSettledValue } from './useSettledValue';
+import { wire } from '../wireCheck';
 
 export const USERNAME_MIN_LENGTH = 3;
 /** The pause in typing before a username is checked. */
@@ -26,7 +27,7 @@ export function useUsernameCheck(username: string, request: Api = api): Username
   const check = useQuery({
     queryKey: queryKeys.username(username),
     // Needs no token: the form runs before the profile exists.
-    queryFn: () => request<UsernameCheck>(withQuery('/username/available', { u: username })),
+    queryFn: () => request(withQuery('/username/available', { u: username }), { reply: wire.UsernameCheck }),
     // An answer already had shows at once; a new question waits for the pause.
     enabled: username.length >= USERNAME_MIN_LENGTH && settled === username,
     retry: false,

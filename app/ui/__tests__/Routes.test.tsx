@@ -24,7 +24,7 @@ jest.mock('../screens/consent/ConsentSheet', () => {
 });
 
 const asha: Me = { id: 'u1', display_name: 'Asha', username: 'asha' };
-const grant = { access_token: 'a', refresh_token: 'r', is_new: false };
+const grant = { access_token: 'a', refresh_token: 'r', user_id: 'u1', is_new: false };
 
 function SignInButton() {
   const { signIn } = useSession();
@@ -79,7 +79,7 @@ function renderApp(handlers: Record<string, Handler>, stored: string | null, ini
   );
 }
 
-const refreshed = { 'POST /auth/refresh': () => ({ access_token: 'a1', refresh_token: 'r1' }) };
+const refreshed = { 'POST /auth/refresh': () => ({ access_token: 'a1', refresh_token: 'r1', user_id: 'u1', is_new: false }) };
 
 beforeEach(() => jest.mocked(hideSplash).mockClear());
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import TabsLayout from '../../routes/(tabs)/_layout';
-import { renderSignedIn, voice } from '../../test/signedInHarness';
+import { inboxEntry, renderSignedIn } from '../../test/signedInHarness';
 import { colors } from '../theme';
 
 // The bar draws each icon in the active and the inactive tint and fades between them.
@@ -43,7 +43,7 @@ it('shows the three tabs in order, with glyphs in the bar tints, and follows the
 });
 
 it('counts the clips not heard yet on the Later tab, and drops one heard on another tab', async () => {
-  const app = await renderSignedIn(tabScreens, { handlers: { 'GET /inbox': () => ({ messages: [voice('v1'), voice('v2')] }) } });
+  const app = await renderSignedIn(tabScreens, { handlers: { 'GET /inbox': () => ({ messages: [inboxEntry('v1', 'Family'), inboxEntry('v2', 'Family')] }) } });
   await screen.findByText('Circles screen');
   expect(await screen.findByText('2')).toBeTruthy();
   await app.emit({ type: 'heard', circle_id: 'c1', message_id: 'v1' });

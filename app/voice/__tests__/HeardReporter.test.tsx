@@ -20,7 +20,7 @@ function WithReporter() {
   );
 }
 
-async function signedIn(heard: () => unknown = () => ({})) {
+async function signedIn(heard: () => unknown = () => null) {
   return renderSignedIn({ index: () => <Text>Circles list</Text> }, { layout: WithReporter, handlers: { 'POST /messages/v1/heard': heard } });
 }
 

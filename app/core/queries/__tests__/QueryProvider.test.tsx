@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { Me, TokenGrant } from '../../records';
 import { SessionProvider, useSession } from '../../session';
+import type { Wire } from '../../wireCheck';
 import { fakeApi } from '../../../test/fakeService';
 import { fakeSessionDeps } from '../../../test/fakeSession';
 import { flush } from '../../../test/signInHarness';
@@ -33,10 +34,13 @@ describe('which client caches for the session', () => {
   });
 });
 
+/** A made-up record: these tests are about whose cache holds it, not about its fields. */
+const namesReply: Wire<{ names: string[] }> = { name: null };
+
 /** Shows what the cache holds for "circles" and loads it from the signed-in account. */
 function CirclesProbe() {
   const { authed, signOut, signIn } = useSession();
-  const circles = useQuery({ queryKey: ['circles'], queryFn: () => authed<{ names: string[] }>('/circles') });
+  const circles = useQuery({ queryKey: ['circles'], queryFn: () => authed('/circles', { reply: namesReply }) });
   return (
     <>
       <Text testID="circles">{circles.data ? circles.data.names.join(',') : 'none'}</Text>
@@ -44,7 +48,7 @@ function CirclesProbe() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="in as ravi"
-        onPress={() => void signIn({ access_token: 'a-ravi', refresh_token: 'r-ravi', is_new: false } as TokenGrant)}
+        onPress={() => void signIn({ access_token: 'a-ravi', refresh_token: 'r-ravi', user_id: 'u1', is_new: false } as TokenGrant)}
       />
     </>
   );
@@ -54,7 +58,7 @@ it('never shows one account’s cached data to the next account', async () => {
   let who = asha;
   const pendingCircles: ((names: string[]) => void)[] = [];
   const service = fakeApi({
-    'POST /auth/refresh': () => ({ access_token: 'a-asha', refresh_token: 'r-asha' }),
+    'POST /auth/refresh': () => ({ access_token: 'a-asha', refresh_token: 'r-asha', user_id: 'u1', is_new: false }),
     'GET /me': () => who,
     'GET /circles': (options) =>
       options.token === 'a-asha' ? { names: ['Asha’s circle'] } : new Promise((resolve) => pendingCircles.push((names) => resolve({ names }))),

@@ -505,7 +505,7 @@ describe('sending a clip', () => {
         'POST /auth/refresh': () => {
           refreshes += 1;
           if (refreshes > 2) return fail(0, 'No connection. Check your internet and try again.');
-          return { access_token: `access-${refreshes}`, refresh_token: 'refresh-1' };
+          return { access_token: `access-${refreshes}`, refresh_token: 'refresh-1', user_id: 'u1', is_new: false };
         },
       },
     });

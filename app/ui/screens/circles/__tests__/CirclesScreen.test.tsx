@@ -59,12 +59,12 @@ describe('rows', () => {
     ['a circle of three without messages', { members: [me, ravi, zoya] }, '3 members'],
     [
       'the user’s last text',
-      { members: [me, ravi], last: { sender: { id: asha.id, display_name: 'Asha' }, kind: 'text', text: 'On my way', created_at: minutesAgo(5) } },
+      { members: [me, ravi], last: { id: 'm1', sender: { id: asha.id, display_name: 'Asha' }, kind: 'text', text: 'On my way', created_at: minutesAgo(5) } },
       'You: On my way',
     ],
     [
       'another member’s last clip',
-      { members: [me, ravi], last: { sender: { id: ravi.id, display_name: 'Ravi' }, kind: 'voice', text: '', created_at: minutesAgo(5) } },
+      { members: [me, ravi], last: { id: 'm2', sender: { id: ravi.id, display_name: 'Ravi' }, kind: 'voice', text: '', created_at: minutesAgo(5) } },
       'Ravi: voice · 5m',
     ],
   ])('sums up %s', async (_what, fields, summary) => {
@@ -76,7 +76,7 @@ describe('rows', () => {
     await openList([
       circle('c1', 'Alpha', { members: [online(me), ravi], unread: 0 }),
       circle('c2', 'Bravo', { members: [me, online(ravi)], unread: 3 }),
-      { ...circle('c3', 'Charlie', { members: [me] }), unread: undefined as unknown as number },
+      circle('c3', 'Charlie', { members: [me] }),
     ]);
     expect(rowTexts()).toEqual([
       ['A', 'Alpha', '2 members'],

@@ -17,6 +17,8 @@ const ravi = person('u-ravi', 'Ravi', { online: true });
 const zoya = person('u-zoya', 'Zoya');
 const kabir = person('u-kabir', 'Kabir');
 const meera = person('u-meera', 'Meera');
+/** A search result for someone with no relation to the user yet. */
+const found = (someone: Person): Person => ({ ...someone, status: 'none' });
 const noFriends: FriendLists = { friends: [], incoming: [], outgoing: [] };
 
 function CircleProbe() {
@@ -97,7 +99,7 @@ describe('search', () => {
     const first = deferred<{ users: Person[] }>();
     const app = await openFriends({
       'GET /users/search?q=zoy': () => first.promise,
-      'GET /users/search?q=zoya': () => ({ users: [kabir] }),
+      'GET /users/search?q=zoya': () => ({ users: [found(kabir)] }),
     });
     search('zoy');
     await advance(300);
@@ -105,7 +107,7 @@ describe('search', () => {
     await advance(300);
     expect(rows()).toEqual(['Kabir | @kabir | Add']);
 
-    first.resolve({ users: [zoya] });
+    first.resolve({ users: [found(zoya)] });
     await flush();
     expect(searches(app)).toEqual(['/users/search?q=zoy', '/users/search?q=zoya']);
     expect(rows()).toEqual(['Kabir | @kabir | Add']);
@@ -114,7 +116,7 @@ describe('search', () => {
   it('hides the results below 2 characters at once and shows them again until the next reply', async () => {
     const next = deferred<{ users: Person[] }>();
     await openFriends({
-      'GET /users/search?q=zo': () => ({ users: [zoya] }),
+      'GET /users/search?q=zo': () => ({ users: [found(zoya)] }),
       'GET /users/search?q=zoy': () => next.promise,
     });
     search('zo');
@@ -125,14 +127,14 @@ describe('search', () => {
     expect(rows()).toEqual([]);
     search('zoy');
     expect(rows()).toEqual(['Zoya | @zoya | Add']);
-    next.resolve({ users: [kabir] });
+    next.resolve({ users: [found(kabir)] });
     await advance(300);
     expect(rows()).toEqual(['Kabir | @kabir | Add']);
   });
 
   it('ignores a failed search and keeps the results shown', async () => {
     await openFriends({
-      'GET /users/search?q=zo': () => ({ users: [zoya] }),
+      'GET /users/search?q=zo': () => ({ users: [found(zoya)] }),
       'GET /users/search?q=zoy': () => fail(0),
     });
     search('zo');
@@ -204,10 +206,9 @@ describe('add', () => {
   it.each([
     ['requested', 'Sent', 'Request sent to @zoya.'],
     ['accepted', 'Talk', 'You and @zoya are now friends.'],
-    ['pending', 'Add', 'Request sent to @zoya.'],
   ])('with the status %p turns the row into %p and says %p', async (status, action, text) => {
     const app = await openFriends({
-      'GET /users/search?q=zoya': () => ({ users: [zoya, kabir] }),
+      'GET /users/search?q=zoya': () => ({ users: [found(zoya), found(kabir)] }),
       'POST /friends/request': () => ({ status }),
     });
     search('zoya');
@@ -226,7 +227,7 @@ describe('add', () => {
   it('clears the last message first and shows a failure in the same line', async () => {
     let attempt = 0;
     await openFriends({
-      'GET /users/search?q=zoya': () => ({ users: [zoya, kabir] }),
+      'GET /users/search?q=zoya': () => ({ users: [found(zoya), found(kabir)] }),
       'POST /friends/request': () => {
         attempt += 1;
         return attempt === 1 ? { status: 'requested' } : fail(429, 'Too many requests. Try again later.');
@@ -249,7 +250,7 @@ describe('add', () => {
 describe('accept', () => {
   it('accepts with an empty body, counts it and reloads the lists', async () => {
     const app = await openFriends(
-      { 'POST /friends/u-zoya/accept': () => ({}) },
+      { 'POST /friends/u-zoya/accept': () => ({ status: 'accepted' }) },
       { ...noFriends, incoming: [zoya] },
     );
     fireEvent.press(screen.getByRole('button', { name: 'Accept' }));

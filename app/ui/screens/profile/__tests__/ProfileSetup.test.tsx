@@ -134,7 +134,7 @@ describe('the username check', () => {
   // [case, answer, the line shown (null: none), Continue enabled]
   it.each<[string, Handler, string | null, boolean]>([
     ['taken, with a reason', () => ({ available: false, reason: 'That username is taken.' }), 'That username is taken.', false],
-    ['taken, without a reason', () => ({ available: false }), '', false],
+    ['taken, with an empty reason', () => ({ available: false, reason: '' }), '', false],
     ['a failed check', () => fail(500), null, false],
     ['no connection', () => fail(0), null, false],
   ])('%s', async (_case, answer, line, enabled) => {

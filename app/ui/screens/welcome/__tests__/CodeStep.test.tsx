@@ -9,7 +9,7 @@ import { advance, fakeClock, flush, politeTexts, renderInSession } from '../../.
 
 const PHONE = '+919876543210';
 const asha: Me = { id: 'u1', display_name: 'Asha', username: 'asha', phone: PHONE };
-const grant = { access_token: 'a1', refresh_token: 'r1', is_new: false };
+const grant = { access_token: 'a1', refresh_token: 'r1', user_id: 'u1', is_new: false };
 
 async function renderStep(handlers: Record<string, Handler>, wait?: number) {
   const onBack = jest.fn();

@@ -47,7 +47,7 @@ async function showYou({ me = asha, analytics = true, consent = null, sheet = fa
   };
   // Without a handler for GET /me the profile load finds no connection: signed in, no profile.
   const handlers: Record<string, Handler> = {
-    'POST /auth/refresh': () => ({ access_token: 'a1', refresh_token: 'r1' }),
+    'POST /auth/refresh': () => ({ access_token: 'a1', refresh_token: 'r1', user_id: 'u1', is_new: false }),
     'POST /auth/logout': () => ({}),
   };
   if (me) handlers['GET /me'] = () => me;
