@@ -1,7 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { useLiveEvents } from '../live';
+import { useLive, useLiveEvents } from '../live';
 import { useSession } from '../session';
 import { followAppFocus } from './appFocus';
 import { createQueryClient } from './client';
@@ -73,5 +73,14 @@ export function QueryProvider({ children, createClient = createQueryClient }: Pr
 
 function LiveCacheUpdates({ client }: { client: QueryClient }) {
   useLiveEvents((event) => void applyLiveEvent(client, event));
+
+  // Events sent while the channel was down never arrive: after a reconnect every
+  // shown list reloads once. The first opening follows the screens' own first loads.
+  const { connected } = useLive();
+  const wasConnected = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (connected && wasConnected.current === false) void client.invalidateQueries();
+    if (connected || wasConnected.current !== null) wasConnected.current = connected;
+  }, [connected, client]);
   return null;
 }

@@ -178,6 +178,16 @@ describe('staying current', () => {
     expect(app.calls('GET /friends')).toHaveLength(1 + friends);
   });
 
+  it('reloads once after the live channel comes back, for the events it may have missed', async () => {
+    const app = await openList([circle('c1', 'Alpha')]);
+    expect(app.calls('GET /circles')).toHaveLength(1);
+    await app.disconnect();
+    expect(app.calls('GET /circles')).toHaveLength(1);
+    await app.reconnect();
+    expect(app.calls('GET /circles')).toHaveLength(2);
+    expect(app.calls('GET /friends')).toHaveLength(2);
+  });
+
   it('ignores other live events', async () => {
     const app = await openList([circle('c1', 'Alpha')]);
     await app.emit({ type: 'talking', circle_id: 'c1', user_id: ravi.id, on: true });
