@@ -14,7 +14,6 @@ import type { Circle, InboxMessage, Me, Message, Person } from '../core/records'
 import { SessionProvider, useSession } from '../core/session';
 import { fakeApi, type Handler } from './fakeService';
 import { fakeSessionDeps } from './fakeSession';
-import { brand } from '../ui/theme';
 import { fakeClock, flush } from './signInHarness';
 import { TestQueryProvider } from './testQueries';
 
@@ -190,13 +189,8 @@ export function colorOf(node: HostNode): unknown {
 
 /** The initials of the avatars on screen whose live ring is lit, in screen order. */
 export function litAvatars(): string[] {
-  return screen.UNSAFE_root.findAll(
-    (node) =>
-      (node.type as unknown) === 'View' &&
-      styleOf(node as HostNode).borderColor === brand.lime &&
-      styleOf(node as HostNode).padding === 1,
-  ).map((ring) => {
+  return screen.queryAllByTestId('avatar-live').map((ring) => {
     const [initial] = ring.findAll((node) => (node.type as unknown) === 'Text');
-    return String(initial!.props.children);
+    return String(initial?.props.children);
   });
 }

@@ -37,6 +37,8 @@ export function avatarInitial(name: string | undefined): string {
 export function Avatar({ id, name, size = 48, live = false, color }: Props) {
   return (
     <View
+      // The lit ring is what tells that someone is online here.
+      testID={live ? 'avatar-live' : 'avatar'}
       style={[
         styles.ring,
         { borderRadius: size / 2 + RING_GAP + RING_WIDTH, borderColor: live ? brand.lime : 'transparent' },

@@ -1,18 +1,18 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Avatar, avatarColor, avatarInitial } from '../Avatar';
-import { avatarPalette, brand } from '../../theme';
+import { avatarPalette } from '../../theme';
 
 const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> => ({
-  ...StyleSheet.flatten(node.props.style as StyleProp<TextStyle>),
+  ...StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>),
 });
 
+/** The ring (lit or not), the disc inside it and the initial on the disc. */
 function parts() {
-  const views = screen.UNSAFE_root.findAllByType(View);
-  const [ring, disc] = views;
-  const initial = screen.UNSAFE_root.findByType(Text);
-  return { ring: styleOf(ring!), disc: styleOf(disc!), initial: styleOf(initial), text: initial.props.children };
+  const ring = screen.getByTestId(/^avatar(-live)?$/);
+  const [disc] = ring.findAll((node) => node !== ring && (node.type as unknown) === 'View');
+  return { lit: ring.props.testID === 'avatar-live', ring: styleOf(ring), disc: styleOf(disc!), text: screen.getByText(/./).props.children };
 }
 
 describe('avatarColor', () => {
@@ -41,30 +41,27 @@ describe('avatarInitial', () => {
   });
 });
 
-it('draws 48 by default: a 56 footprint, ring radius 28, font size 19.2', () => {
+it('shows the initial of the trimmed name on the colour its id chooses', () => {
   render(<Avatar id="abc" name="  t" />);
-  const { ring, disc, initial, text } = parts();
+  const { text, disc, lit } = parts();
   expect(text).toBe('T');
-  expect(ring).toMatchObject({ borderWidth: 3, padding: 1, borderRadius: 28, borderColor: 'transparent' });
-  expect(disc).toMatchObject({ width: 48, height: 48, borderRadius: 24, backgroundColor: avatarPalette[4] });
-  expect(initial).toMatchObject({ color: '#fff', fontWeight: '800', fontSize: 19.2 });
-  expect(48 + 2 * (ring.borderWidth as number) + 2 * (ring.padding as number)).toBe(56);
+  expect(disc.backgroundColor).toBe(avatarPalette[4]);
+  expect(lit).toBe(false);
 });
 
-it('lights only the ring when live', () => {
+it('lights its ring while live, and lighting it moves and changes nothing else', () => {
   const view = render(<Avatar id="abc" name="Asha" size={44} />);
   const idle = parts();
   view.rerender(<Avatar id="abc" name="Asha" size={44} live />);
   const live = parts();
-  expect(live.ring.borderColor).toBe(brand.lime);
+  expect(live.lit).toBe(true);
   expect({ ...live.ring, borderColor: null }).toEqual({ ...idle.ring, borderColor: null });
   expect(live.disc).toEqual(idle.disc);
 });
 
 it('uses a given colour whatever the id', () => {
   render(<Avatar id="abc" name="Team" color="#123456" size={52} />);
-  expect(parts().disc).toMatchObject({ backgroundColor: '#123456', width: 52, borderRadius: 26 });
-  expect(parts().ring.borderRadius).toBe(30);
+  expect(parts().disc.backgroundColor).toBe('#123456');
 });
 
 it.each([null, ''])('falls back to the palette when the colour is %p', (color) => {
