@@ -79,3 +79,7 @@ export const InboxQuery = Type.Object(
 
 export const ReadBody = body({ message_id: id });
 export type ReadBody = Static<typeof ReadBody>;
+
+/** The live channel's address: the access token rides in the query where a browser cannot set headers. */
+export const LiveQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) });
+export type LiveQuery = Static<typeof LiveQuery>;

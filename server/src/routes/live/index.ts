@@ -1,3 +1,4 @@
+import { LiveQuery as LiveQuerySchema, PONG as PONG_FRAME, type LiveQuery as LiveQueryValues } from '@velumora/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { unauthorized } from '../../lib/http-error.js';
@@ -19,9 +20,9 @@ declare module 'fastify' {
   }
 }
 
-type LiveQuery = { Querystring: { token?: string } };
+type LiveQuery = { Querystring: LiveQueryValues };
 
-const PONG = JSON.stringify({ type: 'pong' });
+const PONG = JSON.stringify(PONG_FRAME);
 
 const frameBytes = (data: RawData): Buffer => (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
 
@@ -90,8 +91,9 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
         'Pushes {"type":"message"|"circles"|"friends"|"talking"|"read"|"heard"|"stream"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
         '{"type":"talking","circle_id","on"}. Binary frames carry live voice: from a member whose talking notice is on, ' +
         'relayed to the circle\'s other members, one stream per circle at a time. Without a valid token the answer is 401 and no upgrade.',
-      security: [{ accessTokenQuery: [] }],
-      querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 4096 } } },
+      // The token in the query, or as a bearer token where the client can set headers.
+      security: [{ accessTokenQuery: [] }, { bearer: [] }],
+      querystring: LiveQuerySchema,
       response: {
         101: { description: 'Switched to the WebSocket protocol: the live channel is open.', type: 'null' },
         '4xx': refusal,
