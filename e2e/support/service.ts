@@ -12,6 +12,8 @@ export type ServiceOptions = {
   webDir: string;
   /** Whether the service's /config offers analytics (the consent sheet then asks). */
   analytics: boolean;
+  /** More settings for this service (say, a short access-token life). */
+  env?: NodeJS.ProcessEnv;
 };
 
 /** A port that was free a moment ago. */
@@ -68,6 +70,7 @@ export class Service {
       // Every phone of the journeys is its own client, as behind a proxy: each one names its
       // address in X-Forwarded-For, so the per-address limits count per phone, not per run.
       VELUMORA_TRUST_PROXY: 'true',
+      ...this.options.env,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;

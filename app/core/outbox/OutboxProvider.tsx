@@ -72,7 +72,9 @@ export function OutboxProvider({ children, storage = outboxStorage, upload = upl
 
   // What was kept from before goes as soon as it has been read back.
   useEffect(() => {
-    if (outbox) void outbox.ready.then(() => outbox.flush());
+    if (!outbox) return;
+    void outbox.ready.then(() => outbox.flush());
+    return () => outbox.dispose();
   }, [outbox]);
 
   // A delivered message joins its conversation (the live event may have brought it already).

@@ -24,7 +24,13 @@ export type Outbox = {
   flush(): Promise<void>;
   retry(key: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Stops the timer of the next try (the user signed out, the app closes). */
+  dispose(): void;
 };
+
+/** After a round that found no way through, the next one comes by itself: 5 s, doubling to a minute. */
+export const FIRST_RETRY_MS = 5000;
+export const MAX_RETRY_MS = 60_000;
 
 export type OutboxDeps = {
   storage: OutboxStorage;
@@ -62,6 +68,18 @@ export function createOutbox({ storage, send, userId, now = () => Date.now(), ne
   const sentListeners = new Set<(message: Message, key: string) => void>();
   let round: Promise<void> | null = null;
   let again = false;
+  let retryDelay = FIRST_RETRY_MS;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let disposed = false;
+
+  function scheduleRetry(): void {
+    if (disposed || retryTimer !== null) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void flush();
+    }, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, MAX_RETRY_MS);
+  }
 
   function publish(next: OutboxItem[]): void {
     items = next;
@@ -91,6 +109,7 @@ export function createOutbox({ storage, send, userId, now = () => Date.now(), ne
         message = await send.voice(item, clip);
       }
       publish(items.filter((entry) => entry.key !== item.key));
+      retryDelay = FIRST_RETRY_MS;
       await storage.remove(item.key).catch(() => undefined);
       for (const listener of [...sentListeners]) listener(message, item.key);
       return 'sent';
@@ -108,16 +127,27 @@ export function createOutbox({ storage, send, userId, now = () => Date.now(), ne
 
   async function runRound(): Promise<void> {
     await ready;
+    let stopped = false;
     do {
       again = false;
+      stopped = false;
       for (;;) {
         const next = items.find((item) => item.state === 'waiting');
-        if (!next || (await sendOne(next)) === 'stop') break;
+        if (!next) break;
+        if ((await sendOne(next)) === 'stop') {
+          stopped = true;
+          break;
+        }
       }
     } while (again);
+    if (stopped) scheduleRetry();
   }
 
   function flush(): Promise<void> {
+    if (retryTimer !== null) {
+      clearTimeout(retryTimer);
+      retryTimer = null;
+    }
     if (round) {
       // Something new came while a round runs: it goes in this round, after the others.
       again = true;
@@ -171,6 +201,11 @@ export function createOutbox({ storage, send, userId, now = () => Date.now(), ne
       patch(key, { state: 'waiting', refusal: '' });
       await storage.update({ ...stripState(item), refusal: '' }).catch(() => undefined);
       await flush();
+    },
+    dispose() {
+      disposed = true;
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryTimer = null;
     },
     async remove(key) {
       const item = items.find((entry) => entry.key === key);

@@ -37,8 +37,12 @@ function fakeService() {
 let keys = 0;
 const newKey = () => `k${++keys}`;
 
+const made: { dispose(): void }[] = [];
+afterEach(() => made.splice(0).forEach((outbox) => outbox.dispose()));
+
 function setup(storage = keptStorage().storage, service = fakeService(), userId = 'u1') {
   const outbox = createOutbox({ storage, send: service.send, userId, newKey, now: () => 1000 + keys });
+  made.push(outbox);
   const sent: string[] = [];
   outbox.onSent((message) => sent.push(message.id));
   return { outbox, service, storage, sent };
@@ -89,6 +93,37 @@ describe('while there is no connection', () => {
     await outbox.addText('c1', 'hi');
     await outbox.flush();
     expect(states(outbox)).toEqual(['hi:waiting']);
+  });
+});
+
+describe('trying again by itself', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('after 5 s, then 10 s, …, when nothing else wakes it; back to 5 s after a send went through', async () => {
+    const { outbox, service } = setup();
+    const tries: number[] = [];
+    const send = service.send.text;
+    service.send.text = (entry) => {
+      tries.push(Date.now());
+      return send(entry);
+    };
+    const start = Date.now();
+    await outbox.addText('c1', 'hello');
+    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(tries.map((at) => at - start)).toEqual([0, 5000, 15_000]);
+
+    service.state.down = false;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(service.received.map((entry) => entry.text)).toEqual(['hello']);
+    service.state.down = true;
+    await outbox.addText('c1', 'later');
+    await jest.advanceTimersByTimeAsync(0);
+    service.state.down = false;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(service.received.map((entry) => entry.text)).toEqual(['hello', 'later']);
   });
 });
 
