@@ -1,4 +1,4 @@
-import { befriend, openCircle, talkTo } from '../support/circles';
+import { openCircle, talkTo, twoFriends } from '../support/circles';
 import { expect, test } from '../support/fixtures';
 
 const ERROR_COLOUR = 'rgb(255, 138, 141)';
@@ -104,13 +104,7 @@ test.describe('bad input as a user makes it', () => {
   });
 
   test('a text sent while the connection is lost waits, says so, and arrives once when the connection is back', async ({ openPhone, person }) => {
-    const asha = person('Asha');
-    const ravi = person('Ravi');
-    const a = await openPhone();
-    const r = await openPhone();
-    await a.signUp(asha);
-    await r.signUp(ravi);
-    await befriend(a, r);
+    const { asha, ravi, a, r } = await twoFriends(openPhone, person);
     const speaker = await talkTo(a, ravi);
     const listener = await openCircle(r, asha.name);
     await speaker.sendText('first');

@@ -1,26 +1,9 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { befriend, circleRow, openCircle, talkTo, type Conversation } from '../support/circles';
+import { circleRow, openCircle, talkTo, twoFriends, type Conversation } from '../support/circles';
 import { SignInCodes } from '../support/codes';
 import { expect, test } from '../support/fixtures';
 import { mediaPlays } from '../support/media';
-import { runDir, webBuildDir } from '../support/paths';
-import type { Person } from '../support/people';
-import type { Phone } from '../support/phone';
-import { freePort, Service } from '../support/service';
-
-/** Two friends, each on their phone's Circles tab. */
-async function twoFriends(openPhone: () => Promise<Phone>, person: (name: string) => Person) {
-  const asha = person('Asha');
-  const ravi = person('Ravi');
-  const a = await openPhone();
-  const r = await openPhone();
-  await a.signUp(asha);
-  await r.signUp(ravi);
-  await befriend(a, r);
-  return { asha, ravi, a, r };
-}
+import { startOwnService, type Service } from '../support/service';
 
 const startedPlays = async (page: Page) => (await mediaPlays(page)).filter((play) => play.started).length;
 
@@ -141,16 +124,7 @@ test.describe('two tabs of one account with a short token life', () => {
 
   // Access tokens last 5 s here, so every step below outlives one.
   test.beforeAll(async ({}, testInfo) => {
-    const folder = path.join(runDir, `short-token-service-${testInfo.workerIndex}`);
-    rmSync(folder, { recursive: true, force: true });
-    service = await Service.start({
-      port: await freePort(),
-      dataDir: path.join(folder, 'data'),
-      logFile: path.join(folder, 'service.log'),
-      webDir: webBuildDir,
-      analytics: false,
-      env: { VELUMORA_ACCESS_TOKEN_SECONDS: '5' },
-    });
+    service = await startOwnService('short-token-service', testInfo.workerIndex, { VELUMORA_ACCESS_TOKEN_SECONDS: '5' });
   });
 
   test.afterAll(async () => {

@@ -1,12 +1,9 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { befriend, openCircle, talkTo } from '../support/circles';
 import { SignInCodes } from '../support/codes';
 import { expect, test } from '../support/fixtures';
 import { mediaPlays } from '../support/media';
-import { runDir, webBuildDir } from '../support/paths';
 import type { Phone } from '../support/phone';
-import { freePort, Service } from '../support/service';
+import { startOwnService, type Service } from '../support/service';
 
 /** Resolves once the page has a live channel that opened and stayed open a moment. */
 async function liveAgain(phone: Phone): Promise<void> {
@@ -29,15 +26,7 @@ test.describe('the service restarting', () => {
 
   // This journey stops its service, so it has one of its own; the others keep theirs.
   test.beforeAll(async ({}, testInfo) => {
-    const folder = path.join(runDir, `restart-service-${testInfo.workerIndex}`);
-    rmSync(folder, { recursive: true, force: true });
-    service = await Service.start({
-      port: await freePort(),
-      dataDir: path.join(folder, 'data'),
-      logFile: path.join(folder, 'service.log'),
-      webDir: webBuildDir,
-      analytics: false,
-    });
+    service = await startOwnService('restart-service', testInfo.workerIndex);
   });
 
   test.afterAll(async () => {

@@ -1,24 +1,11 @@
-import { befriend, circleRow, openCircle, talkTo, type Conversation } from '../support/circles';
+import { circleRow, openCircle, talkTo, twoFriends, type Conversation } from '../support/circles';
 import { expect, test } from '../support/fixtures';
 import { clipSound, mediaPlays } from '../support/media';
-import type { Person } from '../support/people';
 import type { Phone } from '../support/phone';
 
 /** The media clips the page really started playing. */
 async function startedClips(phone: Phone): Promise<string[]> {
   return (await mediaPlays(phone.page)).filter((play) => play.started).map((play) => play.src);
-}
-
-/** Two friends with their direct circle open on both phones. */
-async function twoFriendsInTheirCircle(openPhone: () => Promise<Phone>, person: (name: string) => Person) {
-  const asha = person('Asha');
-  const ravi = person('Ravi');
-  const a = await openPhone();
-  const r = await openPhone();
-  await a.signUp(asha);
-  await r.signUp(ravi);
-  await befriend(a, r);
-  return { asha, ravi, a, r };
 }
 
 async function bothOpen(a: Phone, r: Phone): Promise<{ speaker: Conversation; listener: Conversation }> {
@@ -30,7 +17,7 @@ async function bothOpen(a: Phone, r: Phone): Promise<{ speaker: Conversation; li
 
 test.describe('a voice message on its way', () => {
   test('the listener sees who talks while the button is held, then the clip appears and plays at once; texts go both ways', async ({ openPhone, person, screens }) => {
-    const { asha, a, r } = await twoFriendsInTheirCircle(openPhone, person);
+    const { asha, a, r } = await twoFriends(openPhone, person);
     const { speaker, listener } = await bothOpen(a, r);
 
     await speaker.holdToTalk(2_000, async () => {
@@ -78,7 +65,7 @@ test.describe('a voice message on its way', () => {
   });
 
   test('in talk mode "later" the next clip is listed but not played; the Later tab has it and plays it', async ({ openPhone, person, screens }) => {
-    const { asha, a, r } = await twoFriendsInTheirCircle(openPhone, person);
+    const { asha, a, r } = await twoFriends(openPhone, person);
     await r.openTab('You');
     await r.page.getByRole('radio', { name: /^Later/ }).click();
     await expect(r.page.getByRole('radio', { name: /^Later/ })).toBeChecked();

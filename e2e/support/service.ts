@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { serverDir, webBuildDir } from './paths';
+import { runDir, serverDir, webBuildDir } from './paths';
 
 export type ServiceOptions = {
   port: number;
@@ -120,7 +120,7 @@ export class Service {
 }
 
 /** A service on a free port, serving the run's web build, with its data and log in a folder emptied first. */
-export async function startFreshService(folder: string, analytics: boolean): Promise<Service> {
+export async function startFreshService(folder: string, analytics: boolean, env: NodeJS.ProcessEnv = {}): Promise<Service> {
   rmSync(folder, { recursive: true, force: true });
   return Service.start({
     port: await freePort(),
@@ -128,5 +128,11 @@ export async function startFreshService(folder: string, analytics: boolean): Pro
     logFile: path.join(folder, 'service.log'),
     webDir: webBuildDir,
     analytics,
+    env,
   });
+}
+
+/** A service of a journey's own (one that stops it, or needs other settings), in a fresh folder of the run. */
+export function startOwnService(name: string, workerIndex: number, env: NodeJS.ProcessEnv = {}): Promise<Service> {
+  return startFreshService(path.join(runDir, `${name}-${workerIndex}`), false, env);
 }
