@@ -1,19 +1,14 @@
+import type { AppConfig } from '@velumora/contract';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api as defaultApi, type Api } from './api';
 import { AnyReply } from './wireCheck';
-import { startAnalytics as defaultStartAnalytics, type AnalyticsSettings } from './analytics';
+import { startAnalytics as defaultStartAnalytics } from './analytics';
 import { getPref as defaultGetPref, setPref as defaultSetPref, type PrefName } from './secureStore';
 
-export type AdsSettings = {
-  enabled: boolean;
-  banner: { android: string; ios: string };
-};
-
-export type AppConfig = {
-  analytics: AnalyticsSettings;
-  ads: AdsSettings;
-};
+/** The service's remote configuration, as the contract gives it. */
+export type { AppConfig };
+export type AdsSettings = AppConfig['ads'];
 
 /** None (not chosen yet), agreed or declined. */
 export type AnalyticsConsent = boolean | null;
@@ -82,7 +77,7 @@ export type AppConfigDeps = {
   request: Api;
   getPref: (name: PrefName) => Promise<string | null>;
   setPref: (name: PrefName, value: string) => Promise<void>;
-  startAnalytics: (settings: AnalyticsSettings, consent: boolean) => Promise<void>;
+  startAnalytics: (settings: AppConfig['analytics'], consent: boolean) => Promise<void>;
 };
 
 const defaultDeps: AppConfigDeps = {
