@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Message } from '@velumora/contract';
 import { befriend, directCircle, listen, LiveClient, signUp, startService, type TestService, type TestUser } from './helpers.js';
@@ -104,8 +104,12 @@ describe('the live channel under a flood', () => {
     }
     anaPhone.send({ type: 'talking', circle_id: circleId, on: false });
     await benLive.next((event) => event.type === 'talking' && event.on === false);
+    const notices = () => benLive.of('talking').filter((event) => event.on === true);
+    // On a shared hub the two sockets' notices travel separately: wait for the quota's worth, then
+    // make sure no more follow.
+    await vi.waitFor(() => expect(notices()).toHaveLength(3));
     await Promise.all([anaPhone.roundTrip(), anaLaptop.roundTrip(), benLive.roundTrip()]);
-    expect(benLive.of('talking').filter((event) => event.on === true)).toHaveLength(3);
+    expect(notices()).toHaveLength(3);
     await Promise.all([anaPhone.close(), anaLaptop.close(), benLive.close()]);
   });
 });

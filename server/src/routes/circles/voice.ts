@@ -14,7 +14,14 @@ import { bearer, refusal } from '../docs.js';
 const STREAM_ID = /^[0-9a-f]{16}$/;
 
 /** The clip of one upload, as it was streamed to disk. */
-type IncomingClip = { path: string; bytes: number; isMp4: boolean; stored: boolean };
+type IncomingClip = {
+  path: string;
+  bytes: number;
+  isMp4: boolean;
+  stored: boolean;
+  /** Settles when the part has been written out (or failed): a discard waits for it. */
+  written: Promise<unknown>;
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -41,10 +48,12 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
       await pipeline(part.file, discardStream());
       return;
     }
-    const clip: IncomingClip = { path: app.media.newIncomingPath(), bytes: 0, isMp4: false, stored: false };
-    this.incomingClip = clip;
     const sniffer = new Mp4Sniffer();
-    await pipeline(part.file, sniffer, createWriteStream(clip.path, { mode: 0o600 }));
+    const incomingPath = app.media.newIncomingPath();
+    const writing = pipeline(part.file, sniffer, createWriteStream(incomingPath, { mode: 0o600 }));
+    const clip: IncomingClip = { path: incomingPath, bytes: 0, isMp4: false, stored: false, written: writing.catch(() => undefined) };
+    this.incomingClip = clip;
+    await writing;
     clip.bytes = sniffer.bytes;
     clip.isMp4 = sniffer.isMp4 && !part.file.truncated;
     // The body carries only a marker: the clip itself is known from this request's own record.
@@ -59,7 +68,11 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
 
   const discardClip = async (request: FastifyRequest) => {
     const clip = request.incomingClip;
-    if (clip && !clip.stored) await app.media.discard(clip.path);
+    if (!clip || clip.stored) return;
+    // A form cut off mid-part fails the request while its file may still be opening: removing it
+    // before the write stream settles would leave the file behind.
+    await clip.written;
+    await app.media.discard(clip.path);
   };
   // Before the reply goes out, so a refused upload leaves nothing behind by the time the client hears of it.
   app.addHook('onSend', async (request, _reply, payload) => {
