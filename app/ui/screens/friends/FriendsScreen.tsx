@@ -22,6 +22,7 @@ import { BackHeader } from '../../components/BackHeader';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
 import { ListRow, listRowStyles } from '../../components/ListRow';
+import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen } from '../../components/ListScreen';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, radius, space } from '../../theme';
@@ -46,7 +47,8 @@ const suffixes: Record<FriendRow['kind'], string> = {
 /** Finding people, answering requests, opening direct circles and inviting. */
 export function FriendsScreen() {
   const { me } = useSession();
-  const lists = useFriends().data ?? noLists;
+  const friendLists = useFriends();
+  const lists = friendLists.data ?? noLists;
   const [searchText, setSearchText] = useState('');
   const results = useUserSearch(searchQuery(searchText));
   // What the last action came to, or why it failed.
@@ -154,7 +156,13 @@ export function FriendsScreen() {
               </Pressable>
             ) : null
           }
-          ListEmptyComponent={<Text style={styles.empty}>Search a friend’s @username to add them.</Text>}
+          ListEmptyComponent={
+            friendLists.error && !friendLists.data ? (
+              <LoadFailure error={friendLists.error} onRetry={() => void friendLists.refetch()} />
+            ) : (
+              <Text style={styles.empty}>Search a friend’s @username to add them.</Text>
+            )
+          }
           renderItem={({ item }) => (
             <ListRow testID={`friend-row-${item.key}`}>
               <Avatar id={item.person.id} name={item.person.display_name} size={44} live={item.person.online === true} />

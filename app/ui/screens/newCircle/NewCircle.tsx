@@ -10,6 +10,7 @@ import { BackHeader } from '../../components/BackHeader';
 import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../components/failureMessage';
 import { ListRow } from '../../components/ListRow';
+import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen } from '../../components/ListScreen';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, space } from '../../theme';
@@ -41,7 +42,8 @@ function FriendChoice({ friend, checked, onToggle }: RowProps) {
 
 /** Names a circle, chooses its members among the user's friends, and creates it. */
 export function NewCircle() {
-  const friends = useFriends().data?.friends ?? [];
+  const friendLists = useFriends();
+  const friends = friendLists.data?.friends ?? [];
   // In the order of choosing, which is the order the members are sent in.
   const [chosen, setChosen] = useState<string[]>([]);
   const [name, setName] = useState('');
@@ -80,6 +82,9 @@ export function NewCircle() {
 
         <Text style={styles.section}>{`Add friends (${chosen.length})`}</Text>
 
+        {friendLists.error && !friendLists.data ? (
+          <LoadFailure error={friendLists.error} onRetry={() => void friendLists.refetch()} />
+        ) : (
         <FlatList
           data={friends}
           keyExtractor={(friend) => friend.id}
@@ -94,6 +99,7 @@ export function NewCircle() {
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         />
+        )}
 
         <View style={styles.footer}>
           <ErrorLine message={error} />

@@ -195,6 +195,18 @@ describe('rows', () => {
     expect(app.getPathname()).toBe('/new-circle');
   });
 
+  it('shows why the lists could not be loaded and "Try again" instead of the hint; trying again lists them', async () => {
+    await openFriends({
+      'GET /friends': (_options, call) => (call === 1 ? fail(503, 'The service is busy.') : { ...noFriends, friends: [ravi] }),
+    });
+    expect(screen.getByText('The service is busy.')).toBeTruthy();
+    expect(screen.queryByText('Search a friend’s @username to add them.')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(rows()).toEqual(['Ravi | @ravi | Talk']);
+  });
+
   it('names the signed-in user on the card', async () => {
     await openFriends();
     expect(screen.getByText('@asha')).toBeTruthy();

@@ -96,10 +96,18 @@ describe('choosing', () => {
     expect(createButton()).toBeDisabled();
   });
 
-  it('keeps the list empty when the friends cannot be loaded', async () => {
-    await openNewCircle({ 'GET /friends': () => fail(0) });
+  it('shows why the friends could not be loaded and "Try again" in place of the list; trying again lists them', async () => {
+    await openNewCircle({
+      'GET /friends': (_options, call) =>
+        call === 1 ? fail(0, 'No connection. Check your internet and try again.') : { friends: [ravi], incoming: [], outgoing: [] },
+    });
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
-    expect(screen.queryByText(/No connection/)).toBeNull();
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    expect(screen.queryByText('No connection. Check your internet and try again.')).toBeNull();
   });
 });
 
