@@ -158,6 +158,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
   const webDirSetting = text(env.VELUMORA_WEB_DIR);
   const webDir = webDirSetting ? path.resolve(webDirSetting) : existsSync(defaultWebDir) ? defaultWebDir : null;
 
+  const presenceTtl = integer(env.VELUMORA_PRESENCE_TTL_SECONDS, 15, 'VELUMORA_PRESENCE_TTL_SECONDS', 1, 300) * 1000;
+
   const base: Settings = {
     port,
     host: text(env.HOST) ?? '127.0.0.1',
@@ -221,8 +223,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       maxDroppedFrames: 200,
       dropWindowMs: 10_000,
       closeGraceMs: 5_000,
-      presenceTtlMs: 15_000,
-      presenceBeatMs: 5000,
+      // The sign of life is renewed three times per lifetime, so one late beat loses nothing.
+      presenceTtlMs: presenceTtl,
+      presenceBeatMs: Math.round(presenceTtl / 3),
     },
     http: {
       requestTimeoutMs: seconds(env.VELUMORA_REQUEST_TIMEOUT_SECONDS, 30, 'VELUMORA_REQUEST_TIMEOUT_SECONDS'),
