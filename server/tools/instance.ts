@@ -18,7 +18,7 @@ export type RunningInstance = {
 };
 
 /** One instance of the service (src/main.ts) in a process of its own, on a free port. */
-export async function startInstance(env: NodeJS.ProcessEnv, port?: number): Promise<RunningInstance> {
+export async function startInstance(env: NodeJS.ProcessEnv, port?: number, onLine?: (line: string) => void): Promise<RunningInstance> {
   const chosen = port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -31,7 +31,10 @@ export async function startInstance(env: NodeJS.ProcessEnv, port?: number): Prom
   child.stdout?.on('data', (chunk: Buffer) => {
     const parts = (pending + chunk.toString('utf8')).split('\n');
     pending = parts.pop() ?? '';
-    lines.push(...parts.filter(Boolean));
+    for (const line of parts.filter(Boolean)) {
+      lines.push(line);
+      onLine?.(line);
+    }
   });
   child.stderr?.on('data', (chunk: Buffer) => {
     errors = (errors + chunk.toString('utf8')).slice(-4000);
