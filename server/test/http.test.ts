@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { namedSchemas } from '@velumora/contract';
 import { call, sharedEngines, signUp, startService, type TestService } from './helpers.js';
 
 describe('requests and errors', () => {
@@ -103,6 +104,33 @@ describe('requests and errors', () => {
     }
     expect(document.paths['/api/auth/otp/request'].post.requestBody.content['application/json'].schema.required).toEqual(['phone']);
     expect(document.paths['/api/circles/{id}/voice'].post.requestBody.content).toHaveProperty('multipart/form-data');
+  });
+
+  it('lists each shared record once under components, and the replies refer to it', async () => {
+    const document = (await service.app.inject({ method: 'GET', url: '/api/openapi.json' })).json();
+    const schemas = document.components.schemas;
+    expect(Object.keys(schemas)).toEqual(expect.arrayContaining(namedSchemas.map((schema) => schema.$id)));
+    const replyOf = (path: string, method: string, status: string) => document.paths[path][method].responses[status].content['application/json'].schema;
+    expect(replyOf('/api/circles/{id}/text', 'post', '200')).toEqual({ $ref: '#/components/schemas/Message' });
+    expect(replyOf('/api/me', 'get', '4XX')).toEqual({ $ref: '#/components/schemas/Error' });
+    expect(schemas.Circle.properties.members.items).toEqual({ $ref: '#/components/schemas/Person' });
+    // A record written out in full anywhere else would be a second copy to drift.
+    const text = JSON.stringify(document.paths);
+    expect(text).not.toContain('"audio_url"');
+    expect(text).not.toContain('"access_token"');
+  });
+
+  it('names every operation and says how each is signed in', async () => {
+    const document = (await service.app.inject({ method: 'GET', url: '/api/openapi.json' })).json();
+    const operations = Object.values(document.paths).flatMap((methods) => Object.values(methods as Record<string, { operationId?: string; security?: unknown[] }>));
+    const ids = operations.map((operation) => operation.operationId);
+    expect(ids.every((id) => typeof id === 'string')).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(operations.every((operation) => Array.isArray(operation.security))).toBe(true);
+    expect(document.paths['/api/auth/otp/request'].post.security).toEqual([]);
+    expect(document.paths['/api/circles'].get.security).toEqual([{ bearer: [] }]);
+    expect(Object.keys(document.paths['/api/live'].get.responses)).toContain('101');
+    expect(Object.keys(document.paths['/media/{name}'].get.responses)).toEqual(expect.arrayContaining(['200', '206', '304']));
   });
 });
 
