@@ -8,6 +8,8 @@ export const LiveEvent = Type.Union([
   Type.Object({ type: Type.Literal('message'), message: Message }),
   Type.Object({ type: Type.Literal('circles') }),
   Type.Object({ type: Type.Literal('friends') }),
+  // Someone the user sees (a friend, a fellow member) came online or went offline.
+  Type.Object({ type: Type.Literal('presence'), user_id: Type.String(), online: Type.Boolean() }),
   Type.Object({ type: Type.Literal('talking'), circle_id: Type.String(), user_id: Type.String(), on: Type.Boolean() }),
   // To the user's own sockets: their read mark in the circle moved up to that message.
   Type.Object({ type: Type.Literal('read'), circle_id: Type.String(), message_id: Type.String() }),

@@ -114,7 +114,7 @@ describe('friends', () => {
     const ben = await signUp(service, 'ben');
     const anaLive = await LiveClient.open(host, ana.accessToken);
     const benLive = await LiveClient.open(host, ben.accessToken);
-    // Once counted (and their coming online told), only the changes below send "friends".
+    // Once both are connected, only the changes below send "friends".
     await Promise.all([anaLive.roundTrip(), benLive.roundTrip()]);
     const friendsEvents = () => [anaLive.of('friends').length, benLive.of('friends').length];
 

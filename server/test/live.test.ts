@@ -131,34 +131,56 @@ describe('the live channel', () => {
       return circles[0]!.members.find((member) => member.id === personId)!.online;
     };
 
-    it('is online while at least one socket is open, and tells friends and circles of each change', async () => {
+    it('is online while at least one socket is open, and tells a friend in a shared circle once per change', async () => {
       await befriend(service, ana, ben);
       await directCircle(service, ana, ben);
       const benLive = await LiveClient.open(host, ben.accessToken);
       await benLive.roundTrip();
-      const counts = () => [benLive.of('friends').length, benLive.of('circles').length];
-      const start = counts();
+      const reloads = () => benLive.events.filter((event) => event.type === 'friends' || event.type === 'circles').length;
+      const before = reloads();
+      const presence = () => benLive.of('presence');
 
       const first = await LiveClient.open(host, ana.accessToken);
-      await benLive.next(() => counts()[0]! > start[0]! && counts()[1]! > start[1]!);
+      await benLive.next(() => presence().length >= 1);
+      expect(presence()).toEqual([{ type: 'presence', user_id: ana.id, online: true }]);
       expect(await friendsOf(ben)).toEqual([expect.objectContaining({ id: ana.id, online: true })]);
       expect(await onlineInCircles(ben, ana.id)).toBe(true);
 
       // A second socket changes nothing about presence.
       const second = await LiveClient.open(host, ana.accessToken);
       await second.roundTrip();
-      const online = counts();
       await first.close();
       await second.roundTrip();
       await benLive.roundTrip();
-      expect(counts()).toEqual(online);
+      expect(presence()).toHaveLength(1);
       expect((await friendsOf(ben))[0]!.online).toBe(true);
 
       await second.close();
-      await benLive.next(() => counts()[0]! > online[0]! && counts()[1]! > online[1]!);
+      await benLive.next(() => presence().length >= 2);
+      await benLive.roundTrip();
+      expect(presence()).toEqual([
+        { type: 'presence', user_id: ana.id, online: true },
+        { type: 'presence', user_id: ana.id, online: false },
+      ]);
+      // Presence alone asks no list to reload.
+      expect(reloads()).toBe(before);
       expect((await friendsOf(ben))[0]!.online).toBe(false);
       expect(await onlineInCircles(ben, ana.id)).toBe(false);
       await benLive.close();
+    });
+
+    it('tells a fellow member who is no friend, and only with the one event', async () => {
+      const cai = await signUp(service, 'cai', 'Cai');
+      await befriend(service, ana, ben);
+      await befriend(service, ana, cai);
+      await call(service.app, 'POST', '/api/circles', { token: ana.accessToken, body: { name: 'Trio', member_ids: [ben.id, cai.id] } });
+      const caiLive = await LiveClient.open(host, cai.accessToken);
+      await caiLive.roundTrip();
+      const benLive = await LiveClient.open(host, ben.accessToken);
+      await caiLive.next((event) => event.type === 'presence');
+      await caiLive.roundTrip();
+      expect(caiLive.events.filter((event) => event.type !== 'pong')).toEqual([{ type: 'presence', user_id: ben.id, online: true }]);
+      await Promise.all([benLive.close(), caiLive.close()]);
     });
 
     it('shows strangers and pending requests no presence, and pushes them none', async () => {
@@ -173,15 +195,14 @@ describe('the live channel', () => {
       expect(anaLists.outgoing).toEqual([expect.objectContaining({ id: ben.id, online: false })]);
       expect(search.users).toEqual([expect.objectContaining({ id: ana.id, online: false })]);
 
-      const before = anaLive.of('friends').length;
       const cai = await signUp(service, 'cai', 'Cai');
       await befriend(service, ben, cai);
       const caiLive = await LiveClient.open(host, cai.accessToken);
       await benLive.close();
       // Cai, a friend, hears of Ben going; Ana, who only asked, hears nothing.
-      await caiLive.next(() => caiLive.of('friends').length >= 1);
+      await caiLive.next((event) => event.type === 'presence' && event.online === false);
       await anaLive.roundTrip();
-      expect(anaLive.of('friends').length).toBe(before);
+      expect(anaLive.of('presence')).toEqual([]);
       await Promise.all([anaLive.close(), caiLive.close()]);
     });
 
@@ -192,7 +213,7 @@ describe('the live channel', () => {
       const anaLive = await LiveClient.open(host, ana.accessToken);
       await anaLive.close();
       // Once the friend has heard of both changes, the stranger would have too.
-      await friend.next(() => friend.of('friends').length >= 2);
+      await friend.next(() => friend.of('presence').length >= 2);
       await stranger.roundTrip();
       expect(stranger.events.filter((event) => event.type !== 'pong')).toEqual([]);
       await Promise.all([friend.close(), stranger.close()]);

@@ -52,10 +52,9 @@ describe.runIf(sharedEngines)('two instances on one database and one Redis', () 
   it('carries a text, a clip, a talking notice and presence from one instance’s socket to the other’s', async () => {
     const benLive = await LiveClient.open(hostTwo, ben.accessToken);
     await benLive.roundTrip();
-    const friendsEvents = benLive.of('friends').length;
 
     const anaLive = await LiveClient.open(hostOne, ana.accessToken);
-    await benLive.next(() => benLive.of('friends').length > friendsEvents);
+    await benLive.next((event) => event.type === 'presence' && event.user_id === ana.id && event.online === true);
     expect(await friendsOf(two, ben)).toEqual([expect.objectContaining({ id: ana.id, online: true })]);
 
     const text = await call(one.app, 'POST', `/api/circles/${circleId}/text`, { token: ana.accessToken, body: { text: 'over here' } });
@@ -78,9 +77,8 @@ describe.runIf(sharedEngines)('two instances on one database and one Redis', () 
     anaLive.send({ type: 'talking', circle_id: circleId, on: true });
     expect(await benLive.next((event) => event.type === 'talking')).toEqual({ type: 'talking', circle_id: circleId, user_id: ana.id, on: true });
 
-    const beforeLeaving = benLive.of('friends').length;
     await anaLive.close();
-    await benLive.next(() => benLive.of('friends').length > beforeLeaving);
+    await benLive.next((event) => event.type === 'presence' && event.user_id === ana.id && event.online === false);
     expect((await friendsOf(two, ben))[0]!.online).toBe(false);
     // Leaving while talking ends the notice, across instances too.
     await benLive.next((event) => event.type === 'talking' && event.on === false);

@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { LiveEvent } from '../liveChannel';
 import { queryKeys } from './keys';
 import { appendMessage, dropFromInbox } from './messages';
+import { applyPresence } from './presence';
 
 /** What a live event changes in the cache. */
 export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Promise<void> {
@@ -21,6 +22,9 @@ export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Pro
       return;
     case 'friends':
       await client.invalidateQueries({ queryKey: queryKeys.friends });
+      return;
+    case 'presence':
+      applyPresence(client, event.user_id, event.online);
       return;
     case 'read':
       // The unread counts come afresh.

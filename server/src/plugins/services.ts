@@ -69,9 +69,9 @@ export default fp<{ settings: Settings; clock: Clock }>(
       closing = true;
       hookDone();
     });
-    app.live.onPresenceChange(async (userId) => {
+    app.live.onPresenceChange(async (userId, online) => {
       if (closing) return;
-      await people.notifyWatchers(userId, 'presence').catch((error: unknown) => app.log.error({ err: error }, 'presence notice failed'));
+      await people.announcePresence(userId, online).catch((error: unknown) => app.log.error({ err: error }, 'presence notice failed'));
     });
     done();
   },

@@ -77,7 +77,7 @@ export class AccountsService {
     }
 
     if (user.display_name !== name || user.username !== username) {
-      await this.people.notifyWatchers(userId, 'profile');
+      await this.people.notifyWatchers(userId);
     }
     return this.me(userId);
   }

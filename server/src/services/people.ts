@@ -26,19 +26,27 @@ export class People {
   }
 
   /**
-   * Tells everyone who shows this person to reload: after a change of profile, everyone who
-   * lists them (friends, requests both ways, circles); after a change of presence, only those
-   * who may see it (friends and fellow members).
+   * Tells everyone who lists this person (friends, requests both ways, circles) to reload, after
+   * a change of profile.
    */
-  async notifyWatchers(userId: string, change: 'profile' | 'presence'): Promise<void> {
+  async notifyWatchers(userId: string): Promise<void> {
     const [related, coMembers] = await Promise.all([this.repos.friendships.relatedUsers(userId), this.repos.circles.coMemberIds(userId)]);
-    const audience = change === 'presence' ? related.filter((entry) => entry.relation === 'accepted') : related;
     await Promise.all([
       this.live.publish(
-        audience.map((entry) => entry.user.id),
+        related.map((entry) => entry.user.id),
         { type: 'friends' },
       ),
       this.live.publish(coMembers, { type: 'circles' }),
     ]);
+  }
+
+  /**
+   * Tells the person's friends and fellow members that they came online or went offline: one
+   * event each, which their lists apply as it is, rather than a reload of every list.
+   */
+  async announcePresence(userId: string, online: boolean): Promise<void> {
+    const [related, coMembers] = await Promise.all([this.repos.friendships.relatedUsers(userId), this.repos.circles.coMemberIds(userId)]);
+    const friends = related.filter((entry) => entry.relation === 'accepted').map((entry) => entry.user.id);
+    await this.live.publish(new Set([...friends, ...coMembers]), { type: 'presence', user_id: userId, online });
   }
 }

@@ -1,6 +1,6 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
-import type { Message } from '../../records';
+import type { Circle, FriendLists, Message, Person } from '../../records';
 import { deferred } from '../../../test/fakeService';
 import { queryKeys } from '../keys';
 import { applyLiveEvent } from '../liveUpdates';
@@ -128,4 +128,41 @@ it('changes nothing for a talking notice', async () => {
   await settle();
   await applyLiveEvent(client, { type: 'talking', circle_id: 'c1', user_id: 'u-ravi', on: true });
   expect(loadsOf(queryKeys.circles)).toBe(1);
+});
+
+describe('a "presence" event', () => {
+  const person = (id: string, online: boolean): Person => ({ id, display_name: id, username: id, online });
+  const circle = (id: string, members: Person[]): Circle => ({ id, name: id, is_direct: false, members, unread: 0 });
+
+  it('sets the person online or offline in the circles, a circle and the friends list, without a reload', async () => {
+    const { client, watch, loadsOf } = watchedClient();
+    watch(queryKeys.circles, () => [circle('c1', [person('me', true), person('u-ravi', false)]), circle('c2', [person('me', true), person('u-ada', false)])]);
+    watch(queryKeys.circle('c1'), () => circle('c1', [person('me', true), person('u-ravi', false)]));
+    const lists: FriendLists = { friends: [person('u-ravi', false)], incoming: [person('u-ravi', false)], outgoing: [] };
+    watch(queryKeys.friends, () => lists);
+    await settle();
+    const untouched = client.getQueryData<Circle[]>(queryKeys.circles)![1];
+
+    await applyLiveEvent(client, { type: 'presence', user_id: 'u-ravi', online: true });
+    const circles = client.getQueryData<Circle[]>(queryKeys.circles)!;
+    expect(circles[0]!.members.map((member) => member.online)).toEqual([true, true]);
+    // A circle without the person is the same object, so its row does not redraw.
+    expect(circles[1]).toBe(untouched);
+    expect(client.getQueryData<Circle>(queryKeys.circle('c1'))!.members[1]!.online).toBe(true);
+    const friends = client.getQueryData<FriendLists>(queryKeys.friends)!;
+    expect(friends.friends[0]!.online).toBe(true);
+    // A request shows no presence.
+    expect(friends.incoming[0]!.online).toBe(false);
+
+    await applyLiveEvent(client, { type: 'presence', user_id: 'u-ravi', online: false });
+    expect(client.getQueryData<Circle[]>(queryKeys.circles)![0]!.members[1]!.online).toBe(false);
+    expect([loadsOf(queryKeys.circles), loadsOf(queryKeys.circle('c1')), loadsOf(queryKeys.friends)]).toEqual([1, 1, 1]);
+  });
+
+  it('does nothing to lists not loaded yet', async () => {
+    const { client } = watchedClient();
+    await applyLiveEvent(client, { type: 'presence', user_id: 'u-ravi', online: true });
+    expect(client.getQueryData(queryKeys.circles)).toBeUndefined();
+    expect(client.getQueryData(queryKeys.friends)).toBeUndefined();
+  });
 });

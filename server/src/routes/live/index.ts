@@ -88,7 +88,7 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
       tags: ['live'],
       summary: 'Upgrade to the live channel (WebSocket)',
       description:
-        'Pushes {"type":"message"|"circles"|"friends"|"talking"|"read"|"heard"|"stream"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
+        'Pushes {"type":"message"|"circles"|"friends"|"presence"|"talking"|"read"|"heard"|"stream"} events. Takes {"type":"ping"} (answered with {"type":"pong"}) and ' +
         '{"type":"talking","circle_id","on"}. Binary frames carry live voice: from a member whose talking notice is on, ' +
         'relayed to the circle\'s other members, one stream per circle at a time. Without a valid token the answer is 401 and no upgrade.',
       // The token in the query, or as a bearer token where the client can set headers.
