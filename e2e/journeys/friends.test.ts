@@ -22,8 +22,9 @@ test.describe('friends', () => {
     await expect(a.page.getByText('Sent', { exact: true })).toBeVisible();
     await expect(a.page.getByText(`@${ravi.username} · request sent`)).toBeVisible();
 
-    // The request reaches the other's circles list over the live channel: a dot with the count.
-    await expect(r.button('Friends and new circle')).toContainText('1');
+    // The request reaches the other's circles list over the live channel: a dot with the count,
+    // which the button's name says too.
+    await expect(r.button('Friends and new circle, 1 friend request waiting')).toContainText('1');
     await acceptFriend(r, asha);
     await expect(r.button('Talk')).toBeVisible();
     await screens.take(r.page, 'friends');

@@ -7,7 +7,7 @@ import type { Phone } from './phone';
 export async function openFriends(phone: Phone): Promise<void> {
   if (!(await phone.field('Search by username').isVisible())) {
     await phone.openTab('Circles');
-    await phone.button('Friends and new circle').click();
+    await phone.button(/^Friends and new circle/).click();
   }
   await expect(phone.field('Search by username')).toBeVisible();
 }

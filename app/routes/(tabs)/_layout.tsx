@@ -1,4 +1,5 @@
-import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
+import { View } from 'react-native';
 
 import { useUnheardBadge } from '../../core/queries';
 import { TabIcon } from '../../ui/components/TabIcon';
@@ -14,6 +15,12 @@ export default function TabsLayout() {
   const unheard = useUnheardBadge();
   return (
     <Tabs
+      // The bar is the app's navigation landmark, apart from each tab's main content.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Tabs">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.text,

@@ -5,9 +5,12 @@ import TabsLayout from '../../routes/(tabs)/_layout';
 import { inboxEntry, renderSignedIn } from '../../test/signedInHarness';
 import { colors } from '../theme';
 
-// The bar draws each icon in the active and the inactive tint and fades between them.
+// The bar draws each icon in the active and the inactive tint and fades between them. The
+// glyphs are hidden from assistive technology (each tab reads its title once), so only a
+// search that includes hidden elements finds them.
 function glyphTints(glyph: string): unknown[] {
-  return screen.getAllByText(glyph).map((icon) => (icon.props.style as { color: unknown }).color);
+  expect(screen.queryAllByText(glyph)).toEqual([]);
+  return screen.getAllByText(glyph, { includeHiddenElements: true }).map((icon) => (icon.props.style as { color: unknown }).color);
 }
 
 function selectedTab(): string | undefined {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { avatarPalette, brand } from '../theme';
+import { avatarPalette, brand, textColorOn } from '../theme';
 
 type Props = {
   /** The person's or circle's id; chooses the colour. */
@@ -35,6 +35,7 @@ export function avatarInitial(name: string | undefined): string {
 /** A coloured disc with an initial, inside a ring that lights up while live. */
 // The initial is 0.4 of the size, written as 2/5 so that 48 gives exactly 19.2.
 export function Avatar({ id, name, size = 48, live = false, color }: Props) {
+  const background = color || avatarColor(id);
   return (
     <View
       // The lit ring is what tells that someone is online here.
@@ -47,10 +48,10 @@ export function Avatar({ id, name, size = 48, live = false, color }: Props) {
       <View
         style={[
           styles.disc,
-          { width: size, height: size, borderRadius: size / 2, backgroundColor: color || avatarColor(id) },
+          { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
         ]}
       >
-        <Text style={[styles.initial, { fontSize: (size * 2) / 5 }]}>{avatarInitial(name)}</Text>
+        <Text style={[styles.initial, { fontSize: (size * 2) / 5, color: textColorOn(background) }]}>{avatarInitial(name)}</Text>
       </View>
     </View>
   );
@@ -60,5 +61,5 @@ const styles = StyleSheet.create({
   // Always present, so lighting it moves nothing: the avatar takes size + 8 each way.
   ring: { borderWidth: RING_WIDTH, padding: RING_GAP },
   disc: { alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#fff', fontWeight: '800' },
+  initial: { fontWeight: '800' },
 });

@@ -4,6 +4,7 @@ import { ConnectionBar } from './ConnectionBar';
 import { colors, fontSize, space } from '../theme';
 import { Button } from './Button';
 import { goBack } from '../navigation/goBack';
+import { heading } from './heading';
 
 /** The top of a pushed screen: back, then the screen's title; the connection bar below when it is down. */
 export function BackHeader({ title }: { title: string }) {
@@ -11,7 +12,7 @@ export function BackHeader({ title }: { title: string }) {
     <View style={styles.top}>
       <View style={styles.header}>
         <Button variant="glyph" glyph="‹" label="Back" onPress={goBack} />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           {title}
         </Text>
       </View>

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSize, radius, space } from '../theme';
 import { Button } from './Button';
+import { heading } from './heading';
 
 export type DialogAction = {
   label: string;
@@ -39,13 +40,15 @@ export function Dialog({ visible, title, message, actions, onRequestClose, place
       animationType={sheet ? 'slide' : 'fade'}
       statusBarTranslucent
       onRequestClose={onRequestClose}
+      // The dialog is named by its title (the web's dialog element takes it).
+      aria-label={title}
     >
       <View style={[styles.backdrop, sheet ? styles.backdropSheet : styles.backdropCard]} testID={testID}>
         <View
           accessibilityViewIsModal
           style={sheet ? [styles.sheet, { paddingBottom: space(6) + insets.bottom }] : styles.card}
         >
-          <Text accessibilityRole="header" style={sheet ? styles.titleSheet : styles.titleCard}>
+          <Text {...heading(2)} style={sheet ? styles.titleSheet : styles.titleCard}>
             {title}
           </Text>
           <Text style={styles.message}>{message}</Text>

@@ -7,6 +7,7 @@ import { hideSplash } from '../../core/systemBars';
 import { colors, fontSize, space } from '../theme';
 import { Button } from './Button';
 import { ScreenColumn } from './ScreenColumn';
+import { heading } from './heading';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean };
@@ -39,7 +40,7 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <ScreenColumn style={styles.column}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           {SOMETHING_WENT_WRONG}
         </Text>
         <Button label="Try again" onPress={this.retry} />

@@ -26,7 +26,7 @@ const allEdges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
 export function ListScreen({ children, footer, edges = allEdges, padded = false, withKeyboard = false }: Props) {
   const column = [styles.column, padded && styles.padded];
   return (
-    <SafeAreaView edges={edges} style={styles.screen}>
+    <SafeAreaView role="main" edges={edges} style={styles.screen}>
       {withKeyboard ? (
         // With edge-to-edge windows the keyboard no longer resizes the window, so padding it is.
         <KeyboardAvoidingView behavior="padding" style={column}>

@@ -19,7 +19,7 @@ type Props = {
  */
 export function ScreenColumn({ children, style }: Props) {
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView role="main" style={styles.screen}>
       {/* With edge-to-edge windows the keyboard no longer resizes the window, so padding it is. */}
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <ScrollView

@@ -4,3 +4,4 @@ export { avatarPalette, brand, colors, errorColor } from './colors';
 export { radius } from './radius';
 export { space } from './spacing';
 export { fontSize } from './typography';
+export { contrastRatio, textColorOn } from './contrast';

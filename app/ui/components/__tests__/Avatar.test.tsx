@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { Avatar, avatarColor, avatarInitial } from '../Avatar';
-import { avatarPalette } from '../../theme';
+import { avatarPalette, brand } from '../../theme';
 
 const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> => ({
-  ...StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>),
+  ...StyleSheet.flatten(node.props.style as StyleProp<TextStyle>),
 });
 
 /** The ring (lit or not), the disc inside it and the initial on the disc. */
@@ -57,6 +57,19 @@ it('lights its ring while live, and lighting it moves and changes nothing else',
   expect(live.lit).toBe(true);
   expect({ ...live.ring, borderColor: null }).toEqual({ ...idle.ring, borderColor: null });
   expect(live.disc).toEqual(idle.disc);
+});
+
+// White initials read on the violet only; on the lighter discs they take the ink.
+it.each([
+  ['#7C3AED', '#FFFFFF'],
+  ['#FF5A5F', brand.ink],
+  ['#0EA5E9', brand.ink],
+  ['#F59E0B', brand.ink],
+  ['#10B981', brand.ink],
+  ['#123456', '#FFFFFF'],
+])('writes the initial on %s in %s', (color, initial) => {
+  render(<Avatar id="abc" name="Team" color={color} />);
+  expect(styleOf(screen.getByText('T')).color).toBe(initial);
 });
 
 it('uses a given colour whatever the id', () => {

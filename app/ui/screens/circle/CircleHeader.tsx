@@ -8,6 +8,7 @@ import { colors, fontSize, space } from '../../theme';
 import { membersLine } from './conversation';
 import { Button } from '../../components/Button';
 import { goBack } from '../../navigation/goBack';
+import { heading } from '../../components/heading';
 
 /** How many members the row above the conversation shows. */
 export const MEMBER_ROW_SIZE = 6;
@@ -27,7 +28,7 @@ export function CircleHeader({ name, members, meId, talking }: Props) {
       <View style={styles.titleRow}>
         <Button variant="glyph" glyph="‹" label="Back" onPress={goBack} />
         <View style={styles.titles}>
-          <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          <Text {...heading(1)} numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {name}
           </Text>
           <Text style={styles.counts}>{membersLine(members, meId, connection === 'online')}</Text>

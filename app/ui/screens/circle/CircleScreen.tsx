@@ -92,7 +92,7 @@ function Conversation({ id }: Props) {
   if (loadFailure instanceof ApiError && loadFailure.status === 404) return <CircleUnavailable />;
   if (!circle.data || !messages.data) {
     return (
-      <SafeAreaView style={[styles.screen, styles.centred]}>
+      <SafeAreaView role="main" style={[styles.screen, styles.centred]}>
         {loadFailure ? (
           <LoadFailure
             error={loadFailure}
@@ -112,7 +112,7 @@ function Conversation({ id }: Props) {
   const uploading = pending.some((item) => item.kind === 'voice' && item.state === 'sending');
   const talkers = talkersOf(circle.data.members, talking);
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
+    <SafeAreaView role="main" edges={['top', 'left', 'right']} style={styles.screen}>
       <KeyboardAvoidingView behavior="padding" style={styles.column}>
         <CircleHeader
           name={circle.data.name}

@@ -13,6 +13,7 @@ import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
 import { QueryList } from '../../components/QueryList';
 import { brand, colors, fontSize, space } from '../../theme';
 import { Button } from '../../components/Button';
+import { heading } from '../../components/heading';
 
 type RowProps = { circle: Circle; meId: string | undefined };
 
@@ -44,6 +45,12 @@ function NoCircles() {
 }
 
 /** The first tab: the user's circles, kept current on focus, on pull and on live events. */
+/** The name of the button to the friends screen, with the waiting requests its badge shows. */
+export function friendsButtonLabel(incoming: number): string {
+  if (incoming <= 0) return 'Friends and new circle';
+  return `Friends and new circle, ${incoming} friend ${incoming === 1 ? 'request' : 'requests'} waiting`;
+}
+
 export function CirclesScreen() {
   const { me } = useSession();
   const circles = useCircles();
@@ -58,12 +65,12 @@ export function CirclesScreen() {
   return (
     <ListScreen edges={TAB_EDGES}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           Circles
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Friends and new circle"
+          accessibilityLabel={friendsButtonLabel(incoming)}
           onPress={() => router.push('/friends')}
           style={({ pressed }) => [styles.plus, pressed && styles.pressed]}
         >

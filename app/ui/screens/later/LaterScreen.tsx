@@ -9,6 +9,7 @@ import { VoiceBubble } from '../../../voice/VoiceBubble';
 import { AdBanner } from '../../components/AdBanner';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
 import { QueryList } from '../../components/QueryList';
+import { heading } from '../../components/heading';
 import { colors, fontSize, radius, space } from '../../theme';
 
 const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
@@ -46,7 +47,7 @@ export function LaterScreen() {
   return (
     <ListScreen edges={TAB_EDGES} footer={<AdBanner />}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           Later
         </Text>
         <Text style={styles.subtitle}>Voice messages from your circles</Text>

@@ -4,12 +4,13 @@ import { StyleSheet, Text } from 'react-native';
 import { ScreenColumn } from '../../components/ScreenColumn';
 import { colors, fontSize, space } from '../../theme';
 import { Button } from '../../components/Button';
+import { heading } from '../../components/heading';
 
 /** An address the app does not know: say so, and offer the way home. */
 export function NotFoundScreen() {
   return (
     <ScreenColumn style={styles.column}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...heading(1)} style={styles.title}>
         Nothing here
       </Text>
       <Text style={styles.body}>This page doesn’t exist. It may have moved, or the link may be incomplete.</Text>

@@ -13,6 +13,7 @@ import { TextField } from '../../components/TextField';
 import { brand, colors, errorColor, fontSize, space } from '../../theme';
 import { PASSWORD_MIN_LENGTH } from '../welcome/signInForm';
 import { Button } from '../../components/Button';
+import { heading } from '../../components/heading';
 
 export type ProfileSetupDeps = {
   /** For the username check, which needs no token. */
@@ -69,7 +70,7 @@ export function ProfileSetup({ deps }: Props) {
   return (
     <ScreenColumn style={styles.column}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           Set up your profile
         </Text>
         <Text style={styles.subtitle}>This is how friends find you and see you in circles.</Text>

@@ -9,6 +9,7 @@ import { ScreenColumn } from '../../components/ScreenColumn';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, space } from '../../theme';
 import { Button } from '../../components/Button';
+import { heading } from '../../components/heading';
 
 const CODE_LENGTH = 6;
 
@@ -88,7 +89,7 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
         <Button variant="glyph" glyph="‹" label="Change number" onPress={onBack} />
       </View>
 
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...heading(1)} style={styles.title}>
         Enter the code
       </Text>
       <Text style={styles.sentTo}>{`We sent a 6-digit code to ${phone}`}</Text>

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { GradientTile } from '../../components/GradientTile';
 import { colors, fontSize, radius, space } from '../../theme';
+import { heading } from '../../components/heading';
 
 /** The welcome screen's top: the brand tile, the title and the promise. */
 export function WelcomeHero() {
@@ -10,7 +11,7 @@ export function WelcomeHero() {
       <GradientTile size={112} cornerRadius={radius.xl}>
         <Text style={styles.initial}>V</Text>
       </GradientTile>
-      <View accessibilityRole="header" style={styles.title}>
+      <View {...heading(1)} style={styles.title}>
         <Text style={styles.titleLine}>Hold. Talk.</Text>
         <Text style={styles.titleLine}>They hear you live.</Text>
       </View>

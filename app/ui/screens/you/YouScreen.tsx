@@ -7,6 +7,7 @@ import type { Me } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { loadTalkMode, saveTalkMode, type TalkMode } from '../../../core/talkMode';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
+import { heading } from '../../components/heading';
 
 type ModeRow = { id: TalkMode; title: string; description: string; color: string };
 
@@ -62,18 +63,20 @@ export function YouScreen() {
   const contact = contactLine(me);
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
+    <SafeAreaView role="main" edges={['top']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.column}>
           <View style={styles.header}>
             <View testID="you-tile" style={[styles.tile, { borderColor: modeColor }]}>
               <Text style={styles.tileInitial}>{youInitial(me)}</Text>
             </View>
-            <Text style={styles.name}>{name}</Text>
+            <Text {...heading(1)} style={styles.name}>
+              {name}
+            </Text>
             {contact ? <Text style={styles.contact}>{contact}</Text> : null}
           </View>
 
-          <Text accessibilityRole="header" style={styles.section}>
+          <Text {...heading(2)} style={styles.section}>
             WHEN FRIENDS TALK
           </Text>
           <View accessibilityRole="radiogroup" style={styles.modes}>

@@ -96,16 +96,19 @@ describe('rows', () => {
 });
 
 describe('the friends button', () => {
-  const plus = () => screen.getByRole('button', { name: 'Friends and new circle' });
+  const plus = () => screen.getByRole('button', { name: /^Friends and new circle/ });
 
+  // The dot is only seen: the button's name says the count for those who hear it.
   it.each([
-    [0, []],
-    [3, ['3']],
-  ])('with %p incoming requests shows the dot %p', async (count, dot) => {
+    [0, [], 'Friends and new circle'],
+    [1, ['1'], 'Friends and new circle, 1 friend request waiting'],
+    [3, ['3'], 'Friends and new circle, 3 friend requests waiting'],
+  ])('with %p incoming requests shows the dot %p and is named %p', async (count, dot, name) => {
     await openList([circle('c1', 'Alpha')], { ...noFriends, incoming: [ravi, zoya, me].slice(0, count) });
     expect(plus().findAll((node) => (node.type as unknown) === 'Text').map((text) => text.props.children).slice(1)).toEqual(
       dot.map(Number),
     );
+    expect(plus().props.accessibilityLabel).toBe(name);
   });
 
   it('leads to the friends screen', async () => {
