@@ -147,9 +147,8 @@ describe.runIf(sharedEngines)('two instances behind nginx', () => {
   });
 
   it('after a SIGKILL of one instance shows its users offline within the bound, keeps serving, and loses or doubles nothing', async () => {
-    const heardBefore = benLive.client.of('friends').length;
     await instances[anaLive.on]!.kill('SIGKILL');
-    await benLive.client.next(() => benLive.client.of('friends').length > heardBefore, PRESENCE_BOUND_MS);
+    await benLive.client.next((event) => event.type === 'presence' && event.user_id === ana.id && event.online === false, PRESENCE_BOUND_MS);
     expect(await friendOnline(ben, ana.id)).toBe(false);
 
     // The front door sends everyone to the instance that is left.
