@@ -321,17 +321,27 @@ export function rejectedUpgradeStatus(host: string, query: string, path = '/api/
   });
 }
 
-/** The smallest bytes that pass for an MPEG-4 audio file. */
+/** An MPEG-4 box: size, type, then its body. */
+export function mp4Box(type: string, ...body: Buffer[]): Buffer {
+  const content = Buffer.concat(body);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + content.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, content]);
+}
+
+/** A movie box with one track whose handler is `handler` ("soun" for audio). */
+export function mp4Movie(handler = 'soun'): Buffer {
+  const hdlr = Buffer.alloc(25);
+  hdlr.write(handler, 8, 'latin1');
+  return mp4Box('moov', mp4Box('trak', mp4Box('mdia', mp4Box('hdlr', hdlr))));
+}
+
+export const mp4Ftyp = (): Buffer => mp4Box('ftyp', Buffer.from('M4A \0\0\0\0isomM4A ', 'latin1'));
+
+/** The smallest bytes that pass for an MPEG-4 audio file: ftyp, a movie with an audio track, media data. */
 export function mp4Bytes(payloadBytes = 64): Buffer {
-  const ftyp = Buffer.alloc(24);
-  ftyp.writeUInt32BE(24, 0);
-  ftyp.write('ftypM4A ', 4, 'latin1');
-  ftyp.writeUInt32BE(0, 12);
-  ftyp.write('isomM4A ', 16, 'latin1');
-  const mdat = Buffer.alloc(8 + payloadBytes, 7);
-  mdat.writeUInt32BE(8 + payloadBytes, 0);
-  mdat.write('mdat', 4, 'latin1');
-  return Buffer.concat([ftyp, mdat]);
+  return Buffer.concat([mp4Ftyp(), mp4Movie(), mp4Box('mdat', Buffer.alloc(payloadBytes, 7))]);
 }
 
 export type FormPart =

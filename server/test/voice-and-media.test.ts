@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -7,7 +7,10 @@ import {
   directCircle,
   listen,
   LiveClient,
+  mp4Box,
   mp4Bytes,
+  mp4Ftyp,
+  mp4Movie,
   refuseVoiceMessages,
   sharedEngines,
   signUp,
@@ -126,6 +129,12 @@ describe('voice clips', () => {
   const cases: [string, () => FormPart[], number, RegExp][] = [
     ['a file that is not MPEG-4', () => voiceForm(notMp4), 400, /MPEG-4/],
     ['an empty file', () => voiceForm(Buffer.alloc(0)), 400, /MPEG-4/],
+    ['an ftyp box followed by a web page', () => voiceForm(Buffer.concat([mp4Ftyp(), Buffer.from('<html><script>alert(1)</script></html>')])), 400, /MPEG-4/],
+    ['a movie without an audio track', () => voiceForm(Buffer.concat([mp4Ftyp(), mp4Movie('vide'), mp4Box('mdat', Buffer.alloc(64))])), 400, /MPEG-4/],
+    ['no movie box', () => voiceForm(Buffer.concat([mp4Ftyp(), mp4Box('mdat', Buffer.alloc(64))])), 400, /MPEG-4/],
+    ['no media data', () => voiceForm(Buffer.concat([mp4Ftyp(), mp4Movie()])), 400, /MPEG-4/],
+    ['a box larger than the file', () => voiceForm(Buffer.concat([mp4Ftyp(), mp4Movie(), mp4Box('mdat', Buffer.alloc(64))]).subarray(0, -10)), 400, /MPEG-4/],
+    ['bytes after the last box', () => voiceForm(Buffer.concat([mp4Bytes(), Buffer.from('trailing')])), 400, /MPEG-4/],
     ['no audio part', () => [{ name: 'duration_ms', value: '1000' }], 400, /clip/i],
     ['the clip under another name', () => [{ name: 'sound', filename: 'voice.m4a', contentType: 'audio/mp4', data: mp4Bytes() }, { name: 'duration_ms', value: '1000' }], 400, /clip is missing/],
     ['audio as a plain field', () => [{ name: 'audio', value: 'not a file' }, { name: 'duration_ms', value: '1000' }], 400, /“audio”/],
@@ -148,8 +157,21 @@ describe('voice clips', () => {
     expect(incomingFiles()).toEqual([]);
   });
 
+  it.each([
+    ['a recording of Chromium’s MediaRecorder (fragmented: moov, then moof and mdat)', () => readFileSync(path.join(import.meta.dirname, 'fixtures', 'chromium-recording.m4a'))],
+    ['a file whose movie comes last, as a phone’s recorder writes it', () => Buffer.concat([mp4Ftyp(), mp4Box('mdat', Buffer.alloc(500, 3)), mp4Movie()])],
+    ['a last box that runs to the end (size 0)', () => {
+      const mdat = mp4Box('mdat', Buffer.alloc(100, 1));
+      mdat.writeUInt32BE(0, 0);
+      return Buffer.concat([mp4Ftyp(), mp4Movie(), mdat]);
+    }],
+  ])('takes %s', async (_case, audio) => {
+    const reply = await uploadVoice(service, ana, circleId, voiceForm(audio()));
+    expect(reply.statusCode).toBe(200);
+  });
+
   it('takes the limits at their edges: 120000 ms and a file of exactly the size limit', async () => {
-    const exact = mp4Bytes(64 * 1024 - 32);
+    const exact = mp4Bytes(64 * 1024 - mp4Bytes(0).length);
     expect(exact.length).toBe(64 * 1024);
     const reply = await uploadVoice(service, ana, circleId, voiceForm(exact, '120000'));
     expect(reply.statusCode).toBe(200);

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdempotencyHeaders, IdParams, Message, ref, VoiceForm } from '@velumora/contract';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/http-error.js';
-import { Mp4Sniffer } from '../../lib/mp4.js';
+import { isAudioMp4, Mp4Sniffer } from '../../lib/mp4.js';
 import { currentUser } from '../../plugins/auth.js';
 import { sendError } from '../../plugins/errors.js';
 import { bearer, refusal } from '../docs.js';
@@ -55,7 +55,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
     this.incomingClip = clip;
     await writing;
     clip.bytes = sniffer.bytes;
-    clip.isMp4 = sniffer.isMp4 && !part.file.truncated;
+    clip.isMp4 = sniffer.isMp4 && !part.file.truncated && (await isAudioMp4(clip.path));
     // The body carries only a marker: the clip itself is known from this request's own record.
     part.value = 'file';
   }
