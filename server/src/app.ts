@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { limitBodyTime } from './http/body-timeout.js';
 import { answerExpectationsWithJson, answerHandshakeErrorsWithJson, clientErrorHandler } from './http/client-errors.js';
 import { capConnectionsPerAddress } from './http/connection-cap.js';
+import { addSecurityHeaders } from './http/security-headers.js';
 import { GOING_AWAY_CLOSE_CODE } from './http/shutdown.js';
 import { trustFunction } from './http/trust-proxy.js';
 import { closeFirmly } from './live/bounded-send.js';
@@ -86,6 +87,12 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
   limitBodyTime(app, settings.http.requestTimeoutMs, settings.http.uploadTimeoutMs);
 
   await app.register(errorsPlugin);
+  const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
+  await addSecurityHeaders(app, {
+    webDir,
+    analyticsHost: settings.appConfig.analytics.enabled ? settings.appConfig.analytics.host : null,
+    production: settings.production,
+  });
   await app.register(jsonBodyPlugin);
   // The shared records, by their names: routes refer to them, and the document lists them once.
   for (const schema of namedSchemas) app.addSchema(schema);
@@ -168,7 +175,6 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
   );
   await app.register(mediaRoutes, { prefix: '/media' });
 
-  const webDir = hasWebBuild(settings.webDir) ? settings.webDir : null;
   if (webDir) await app.register(webPlugin, { webDir });
 
   app.setNotFoundHandler((request, reply) => {
