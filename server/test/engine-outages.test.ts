@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../tools/free-port.js';
 import { startPostgres, type RunningPostgres } from '../tools/postgres.js';
-import { call, sharedEngines, signUp, startService, type TestService } from './helpers.js';
+import { startRedis, type RunningRedis } from '../tools/redis.js';
+import { call, freshPhone, sharedEngines, signUp, startService, type TestService } from './helpers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -73,6 +74,34 @@ describe.runIf(sharedEngines)('engines out of reach', () => {
       const after = await call(service.app, 'GET', '/api/me', { token: user.accessToken });
       expect(after.statusCode).toBe(200);
       expect(after.json().username).toBe('asha');
+    });
+  });
+
+  describe('Redis lost while running', () => {
+    let redis: RunningRedis | null = null;
+    let service: TestService | null = null;
+    let dir = '';
+    afterEach(async () => {
+      await service?.close();
+      await redis?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('answers 503 with a detail while it is gone and reconnects by itself when it is back', async () => {
+      dir = mkdtempSync(path.join(tmpdir(), 'velumora-redis-outage-'));
+      redis = await startRedis({ dir });
+      const port = redis.port;
+      service = await startService({}, { VELUMORA_REDIS_URL: redis.url });
+      const ask = () => call(service!.app, 'POST', '/api/auth/otp/request', { body: { phone: freshPhone() } });
+
+      await redis.stop();
+      // The limit counts live in Redis: a request that must be counted cannot be answered.
+      const during = await ask();
+      expect(during.statusCode).toBe(503);
+      expect(during.json().detail).toMatch(/briefly unavailable/);
+
+      redis = await startRedis({ dir, port });
+      await expect.poll(async () => (await ask()).statusCode, { timeout: 10_000, interval: 200 }).toBe(200);
     });
   });
 });

@@ -130,7 +130,11 @@ export class RedisLiveHub implements LiveHub {
   async publish(userIds: Iterable<string>, event: LiveEvent): Promise<void> {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return;
-    await this.send({ from: this.instanceId, kind: 'event', userIds: ids, text: JSON.stringify(event) });
+    // What the event tells of is stored already: failing the request now would only invite a
+    // second send. Sockets elsewhere miss it, as after any dropped connection.
+    await this.send({ from: this.instanceId, kind: 'event', userIds: ids, text: JSON.stringify(event) }).catch((error: unknown) =>
+      this.options.onError(error, 'live event'),
+    );
   }
 
   /** Voice frames: to this instance's sockets at once, then to the others as "<JSON head>\0<frame>". */
@@ -139,7 +143,9 @@ export class RedisLiveHub implements LiveHub {
     if (ids.length === 0) return;
     this.sendVoiceHere(ids, data);
     const head = Buffer.from(JSON.stringify({ from: this.instanceId, userIds: ids }));
-    await this.options.client.publish(this.voiceChannel, Buffer.concat([head, Buffer.from([0]), data]));
+    await this.options.client
+      .publish(this.voiceChannel, Buffer.concat([head, Buffer.from([0]), data]))
+      .catch((error: unknown) => this.options.onError(error, 'live voice'));
   }
 
   async onlineAmong(userIds: Iterable<string>): Promise<Set<string>> {
