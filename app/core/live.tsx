@@ -87,3 +87,8 @@ export function useLiveEvents(handler: LiveHandler): void {
   });
   useEffect(() => subscribe((event: LiveEvent) => latest.current(event)), [subscribe]);
 }
+
+/** Whether who is online can be told: not while the live channel is down. */
+export function usePresenceKnown(): boolean {
+  return useLive().connection === 'online';
+}

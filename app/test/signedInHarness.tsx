@@ -155,13 +155,14 @@ export async function renderSignedIn(routes: Record<string, ComponentType>, opti
       });
       await flush();
     },
-    /** The channel's next attempt gets through (after its 1 s back-off). */
+    /** The channel's next attempt gets through (made already, or after its 1 s back-off). */
     async reconnect() {
-      const before = sockets.length;
-      await act(() => jest.advanceTimersByTimeAsync(1000));
-      await flush();
+      if (sockets[sockets.length - 1]!.readyState !== 0) {
+        await act(() => jest.advanceTimersByTimeAsync(1000));
+        await flush();
+      }
       const next = sockets[sockets.length - 1]!;
-      if (sockets.length === before) throw new Error('the live channel made no new attempt');
+      if (next.readyState !== 0) throw new Error('the live channel made no new attempt');
       act(() => {
         next.readyState = 1;
         next.on.open();

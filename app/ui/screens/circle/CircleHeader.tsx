@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useLive } from '../../../core/live';
+import { usePresenceKnown } from '../../../core/live';
 import type { Person } from '../../../core/records';
 import { Avatar } from '../../components/Avatar';
 import { ConnectionBar } from '../../components/ConnectionBar';
@@ -22,7 +22,7 @@ type Props = {
 
 /** The back button, the circle's name and counts, and the first members with their talking rings. */
 export function CircleHeader({ name, members, meId, talking }: Props) {
-  const { connection } = useLive();
+  const presenceKnown = usePresenceKnown();
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
@@ -31,7 +31,7 @@ export function CircleHeader({ name, members, meId, talking }: Props) {
           <Text {...heading(1)} numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {name}
           </Text>
-          <Text style={styles.counts}>{membersLine(members, meId, connection === 'online')}</Text>
+          <Text style={styles.counts}>{membersLine(members, meId, presenceKnown)}</Text>
         </View>
       </View>
       <ConnectionBar />

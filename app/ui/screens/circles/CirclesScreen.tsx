@@ -2,11 +2,13 @@ import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePresenceKnown } from '../../../core/live';
 import { useCircles, useFriends } from '../../../core/queries';
 import type { Circle } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { Avatar } from '../../components/Avatar';
 import { circleSummary, someoneElseOnline } from './circleSummary';
+import { ConnectionBar } from '../../components/ConnectionBar';
 import { CountBadge } from '../../components/CountBadge';
 import { ListRow, listRowStyles } from '../../components/ListRow';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
@@ -15,12 +17,12 @@ import { brand, colors, fontSize, space } from '../../theme';
 import { Button } from '../../components/Button';
 import { heading } from '../../components/heading';
 
-type RowProps = { circle: Circle; meId: string | undefined };
+type RowProps = { circle: Circle; meId: string | undefined; presenceKnown: boolean };
 
-const CircleRow = memo(function CircleRow({ circle, meId }: RowProps) {
+const CircleRow = memo(function CircleRow({ circle, meId, presenceKnown }: RowProps) {
   return (
     <ListRow accessibilityRole="link" onPress={() => router.push({ pathname: '/circle/[id]', params: { id: circle.id } })}>
-      <Avatar id={circle.id} name={circle.name} size={52} color={circle.color} live={someoneElseOnline(circle, meId)} />
+      <Avatar id={circle.id} name={circle.name} size={52} color={circle.color} live={presenceKnown && someoneElseOnline(circle, meId)} />
       <View style={listRowStyles.text}>
         <Text numberOfLines={1} style={styles.rowName}>
           {circle.name}
@@ -53,6 +55,7 @@ export function friendsButtonLabel(incoming: number): string {
 
 export function CirclesScreen() {
   const { me } = useSession();
+  const presenceKnown = usePresenceKnown();
   const circles = useCircles();
   // The badge on "＋": friend requests waiting for an answer.
   const friends = useFriends();
@@ -78,11 +81,12 @@ export function CirclesScreen() {
           {incoming > 0 && <CountBadge count={incoming} style={styles.dot} />}
         </Pressable>
       </View>
+      <ConnectionBar />
       <QueryList
         query={circles}
         reload={reload}
         keyExtractor={(circle) => circle.id}
-        renderItem={({ item }) => <CircleRow circle={item} meId={me?.id} />}
+        renderItem={({ item }) => <CircleRow circle={item} meId={me?.id} presenceKnown={presenceKnown} />}
         empty={<NoCircles />}
       />
     </ListScreen>

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { track } from '../../../core/analytics';
 import { API_URL } from '../../../core/api';
 import { buildSettings } from '../../../core/buildSettings';
+import { usePresenceKnown } from '../../../core/live';
 import {
   useAcceptFriend,
   useDirectCircle,
@@ -47,6 +48,7 @@ const suffixes: Record<FriendRow['kind'], string> = {
 /** Finding people, answering requests, opening direct circles and inviting. */
 export function FriendsScreen() {
   const { me } = useSession();
+  const presenceKnown = usePresenceKnown();
   const friendLists = useFriends();
   const lists = friendLists.data ?? noLists;
   const [searchText, setSearchText] = useState('');
@@ -165,7 +167,7 @@ export function FriendsScreen() {
           }
           renderItem={({ item }) => (
             <ListRow testID={`friend-row-${item.key}`}>
-              <Avatar id={item.person.id} name={item.person.display_name} size={44} live={item.person.online === true} />
+              <Avatar id={item.person.id} name={item.person.display_name} size={44} live={presenceKnown && item.person.online === true} />
               <View style={listRowStyles.text}>
                 <Text numberOfLines={1} style={styles.name}>
                   {item.person.display_name}

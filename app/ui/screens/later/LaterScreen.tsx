@@ -7,6 +7,7 @@ import { fmtTime } from '../../../voice/format';
 import { onPlayingChange } from '../../../voice/playback';
 import { VoiceBubble } from '../../../voice/VoiceBubble';
 import { AdBanner } from '../../components/AdBanner';
+import { ConnectionBar } from '../../components/ConnectionBar';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
 import { QueryList } from '../../components/QueryList';
 import { heading } from '../../components/heading';
@@ -52,6 +53,7 @@ export function LaterScreen() {
         </Text>
         <Text style={styles.subtitle}>Voice messages from your circles</Text>
       </View>
+      <ConnectionBar />
       <QueryList
         query={{ data: listed && entries, error: inbox.error, refetch: inbox.refetch }}
         keyExtractor={(entry) => entry.id}

@@ -219,6 +219,24 @@ describe('adding messages without duplicates', () => {
   });
 });
 
+describe('while the live channel is down', () => {
+  it('says "Connecting…", then "Offline", stops counting who is online, and is back to normal on reconnect', async () => {
+    const app = await openCircle();
+    expect(screen.getByText('3 members · 2 online')).toBeTruthy();
+    await app.disconnect();
+    expect(screen.queryByText('Connecting…')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3500));
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByText('3 members')).toBeTruthy();
+
+    await app.reconnect();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(screen.getByText('3 members · 2 online')).toBeTruthy();
+  });
+});
+
 describe('read marks', () => {
   it('marks the circle read up to each message from others that arrives while it is open, not the user’s own', async () => {
     const app = await openCircle({ handlers: { 'POST /circles/c1/read': () => ({}) } });
