@@ -114,7 +114,7 @@ test.describe('bad input as a user makes it', () => {
     await speaker.sendText('made while offline');
     await expect(speaker.textMessage('made while offline')).toBeVisible();
     await expect(a.page.getByText('Waiting for network')).toBeVisible();
-    await expect(a.page.getByText('Offline', { exact: true })).toBeVisible();
+    await expect(a.page.getByText('Offline', { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(a.page.getByText('Please sign in again.')).toHaveCount(0);
     await expect(speaker.textMessage('first')).toBeVisible();
     await expect(speaker.talkButton()).toBeEnabled();
@@ -122,7 +122,7 @@ test.describe('bad input as a user makes it', () => {
     await a.context.setOffline(false);
     await expect(listener.textMessage('made while offline')).toBeVisible();
     await expect(a.page.getByText('Waiting for network')).toHaveCount(0);
-    await expect(a.page.getByText('Offline', { exact: true })).toHaveCount(0);
+    await expect(a.page.getByText('Offline', { exact: true }).filter({ visible: true })).toHaveCount(0);
     await speaker.sendText('second');
     await expect(listener.textMessage('second')).toBeVisible();
     await expect(listener.textMessage('made while offline')).toHaveCount(1);

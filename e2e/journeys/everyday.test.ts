@@ -30,7 +30,7 @@ test.describe('the everyday road', () => {
     await recordClip(speaker, 1_500);
     await expect(a.page.getByText('Waiting for network')).toHaveCount(2);
     await expect(a.page.getByText(/^Voice message · 0:0\d$/)).toBeVisible();
-    await expect(a.page.getByText('Offline', { exact: true })).toBeVisible();
+    await expect(a.page.getByText('Offline', { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(a.page.getByText('Please sign in again.')).toHaveCount(0);
 
     // The network is back but the sends still fail; the page is reloaded meanwhile.
