@@ -61,7 +61,7 @@ function webBuild(): string {
 
 async function main(): Promise<void> {
   mkdirSync(data, { recursive: true });
-  const webRoot = webBuild();
+  const webDir = webBuild();
   say(`Data under ${data}`);
   const postgres = await startPostgres({ dir: path.join(data, 'postgres') });
   running.push(postgres);
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     VELUMORA_PUBLIC_URL: address,
     VELUMORA_LOG_LEVEL: 'warn',
     VELUMORA_SMS: 'console',
+    VELUMORA_WEB_DIR: webDir,
   };
   const instances: RunningInstance[] = [];
   for (const n of [1, 2]) {
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
     running.push(instance);
     say(`Instance ${n} on ${instance.host}`);
   }
-  const front: RunningNginx = await startNginx({ upstreams: instances.map((instance) => instance.host), port, webRoot, dir: path.join(data, 'nginx') });
+  const front: RunningNginx = await startNginx({ upstreams: instances.map((instance) => instance.host), port, dir: path.join(data, 'nginx') });
   running.push(front);
   say('');
   say(`VeluMora is up at ${address} (nginx in front of both instances). Ctrl+C stops everything.`);

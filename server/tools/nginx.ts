@@ -13,19 +13,16 @@ export type NginxOptions = {
   /** host:port of each instance. */
   upstreams: string[];
   port?: number;
-  /** The web build to serve; a folder with nothing in it when not given. */
-  webRoot?: string;
   /** Where its config, logs and temporary files go; a temporary folder (removed after) when not given. */
   dir?: string;
 };
 
 /** The site config of deploy/ with this run's values filled in. */
-export function renderSite(values: { servers: string[]; listen: string; webRoot: string }): string {
+export function renderSite(values: { servers: string[]; listen: string }): string {
   const servers = values.servers.map((server) => `    server ${server} max_fails=1 fail_timeout=5s;`).join('\n');
   return readFileSync(TEMPLATE, 'utf8')
     .replaceAll('{{servers}}', servers)
-    .replaceAll('{{listen}}', values.listen)
-    .replaceAll('{{web_root}}', values.webRoot);
+    .replaceAll('{{listen}}', values.listen);
 }
 
 export function nginxBinary(): string {
@@ -39,10 +36,8 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
   const temporary = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'velumora-nginx-'));
   mkdirSync(path.join(dir, 'logs'), { recursive: true });
-  const webRoot = options.webRoot ?? path.join(dir, 'web');
-  mkdirSync(webRoot, { recursive: true });
   const port = options.port ?? (await freePort());
-  const site = renderSite({ servers: options.upstreams, listen: `127.0.0.1:${port}`, webRoot });
+  const site = renderSite({ servers: options.upstreams, listen: `127.0.0.1:${port}` });
   const temp = (name: string) => `${name}_temp_path ${path.join(dir, `${name}-temp`)};`;
   const config = [
     // As root, the worker stays root too: it reads our folders, which no other account owns.
