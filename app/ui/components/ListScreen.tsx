@@ -40,7 +40,7 @@ export function ListScreen({ children, footer, edges = allEdges, padded = false,
   );
 }
 
-/** The tabs' screens: everything but the bottom edge, which the tab bar keeps. */
+/** Every edge but the bottom one, which the tab bar (or a screen's own bottom panel) keeps. */
 export const TAB_EDGES: readonly Edge[] = ['top', 'left', 'right'];
 
 const styles = StyleSheet.create({

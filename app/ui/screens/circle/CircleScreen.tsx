@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../../core/api';
@@ -13,7 +13,7 @@ import { isAutoPlayer } from '../../../voice/autoPlayLeader';
 import { playVoice } from '../../../voice/playback';
 import type { RecordedClip } from '../../../voice/TalkButton';
 import { LoadFailure } from '../../components/LoadFailure';
-import { COLUMN_WIDTH } from '../../components/ScreenColumn';
+import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
 import { brand, colors, space } from '../../theme';
 import { CircleHeader } from './CircleHeader';
 import { CircleUnavailable } from './CircleUnavailable';
@@ -112,45 +112,42 @@ function Conversation({ id }: Props) {
   const uploading = pending.some((item) => item.kind === 'voice' && item.state === 'sending');
   const talkers = talkersOf(circle.data.members, talking);
   return (
-    <SafeAreaView role="main" edges={['top', 'left', 'right']} style={styles.screen}>
-      <KeyboardAvoidingView behavior="padding" style={styles.column}>
-        <CircleHeader
-          name={circle.data.name}
-          members={circle.data.members}
-          meId={meId}
-          talking={talking}
+    <ListScreen edges={TAB_EDGES} withKeyboard>
+      <CircleHeader
+        name={circle.data.name}
+        members={circle.data.members}
+        meId={meId}
+        talking={talking}
+      />
+      <MessageList
+        messages={messages.data}
+        meId={meId}
+        pending={pending.length > 0 ? <PendingMessages items={pending} onRetry={outbox.retry} onDelete={outbox.remove} /> : null}
+      />
+      <SafeAreaView edges={['bottom']} style={styles.dockArea}>
+        <Dock
+          status={statusLine(uploading, talkers)}
+          live={talkers.length > 0}
+          uploading={uploading}
+          composing={composing}
+          draft={draft}
+          onDraftChange={setDraft}
+          onCompose={() => setComposing(true)}
+          onSubmitDraft={submitText}
+          onSend={() => {
+            submitText();
+            setComposing(false);
+          }}
+          onRecorded={submitVoice}
+          onTalkingChange={(on) => sendTalking(id, on)}
         />
-        <MessageList
-          messages={messages.data}
-          meId={meId}
-          pending={pending.length > 0 ? <PendingMessages items={pending} onRetry={outbox.retry} onDelete={outbox.remove} /> : null}
-        />
-        <SafeAreaView edges={['bottom']} style={styles.dockArea}>
-          <Dock
-            status={statusLine(uploading, talkers)}
-            live={talkers.length > 0}
-            uploading={uploading}
-            composing={composing}
-            draft={draft}
-            onDraftChange={setDraft}
-            onCompose={() => setComposing(true)}
-            onSubmitDraft={submitText}
-            onSend={() => {
-              submitText();
-              setComposing(false);
-            }}
-            onRecorded={submitVoice}
-            onTalkingChange={(on) => sendTalking(id, on)}
-          />
-        </SafeAreaView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      </SafeAreaView>
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   centred: { alignItems: 'center', justifyContent: 'center', padding: space(6) },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   dockArea: { backgroundColor: colors.sheet, borderTopLeftRadius: 32, borderTopRightRadius: 32 },
 });
