@@ -50,7 +50,9 @@ export function politeTexts(): string[] {
   return screen
     .UNSAFE_queryAllByProps({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' })
     .filter((node) => typeof node.type === 'string')
-    .map(textOf);
+    .map(textOf)
+    // Empty regions are mounted only so the first message is announced.
+    .filter((text) => text !== '');
 }
 
 function SessionProbe() {

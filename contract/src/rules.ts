@@ -26,6 +26,25 @@ export function phoneDigits(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/**
+ * The national number inside what was typed, pasted or autofilled: a country
+ * code ("+91", "0091" or a bare "91" before ten more digits) or a trunk "0"
+ * before ten digits is dropped; any other digits are kept as they are.
+ */
+export function nationalDigits(text: string): string {
+  const digits = phoneDigits(text);
+  if (digits.length === 14 && digits.startsWith('0091')) return digits.slice(4);
+  if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
+  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
+  return digits;
+}
+
+/** The number as people read it: "+91 98765 43210" for a number the service wrote, anything else unchanged. */
+export function displayPhone(phone: string): string {
+  const digits = nationalDigits(phone);
+  return isMobileNumber(digits) ? `+91 ${digits.slice(0, 5)} ${digits.slice(5)}` : phone;
+}
+
 /** An Indian mobile number: ten digits, the first 6 to 9. A typed country code makes it too long. */
 export function isMobileNumber(digits: string): boolean {
   return MOBILE.test(digits);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobileNumber, normalisePhone, normaliseUsername, phoneDigits, searchQuery, usernameProblem } from '../src/rules.ts';
+import { displayPhone, isMobileNumber, nationalDigits, normalisePhone, normaliseUsername, phoneDigits, searchQuery, usernameProblem } from '../src/rules.ts';
 
 describe('phone numbers', () => {
   it.each([
@@ -21,6 +21,29 @@ describe('phone numbers', () => {
     expect(phoneDigits('98765 43210')).toBe('9876543210');
     expect(isMobileNumber(phoneDigits('98765-43210'))).toBe(true);
     expect(isMobileNumber(phoneDigits('+91 98765 43210'))).toBe(false);
+  });
+});
+
+describe('the national number in a pasted or autofilled text', () => {
+  it.each([
+    ['+91 91234 56789', '9123456789'],
+    ['919123456789', '9123456789'],
+    ['0091 98765 43210', '9876543210'],
+    ['098765-43210', '9876543210'],
+    ['(+91) 98765-43210', '9876543210'],
+    ['9198765432', '9198765432'],
+    ['91987654321', '91987654321'],
+    ['+1 415 555 0123', '14155550123'],
+  ])('%j keeps %j', (text, digits) => {
+    expect(nationalDigits(text)).toBe(digits);
+  });
+
+  it.each([
+    ['+919876543210', '+91 98765 43210'],
+    ['9876543210', '+91 98765 43210'],
+    ['+14155550123', '+14155550123'],
+  ])('shows %j as %j', (phone, shown) => {
+    expect(displayPhone(phone)).toBe(shown);
   });
 });
 

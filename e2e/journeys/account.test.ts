@@ -1,3 +1,4 @@
+import { shownPhone } from '../support/people';
 import { expect, test } from '../support/fixtures';
 
 test.describe('an account from first sign-in to the next', () => {
@@ -10,7 +11,7 @@ test.describe('an account from first sign-in to the next', () => {
     await screens.take(phone.page, 'welcome');
 
     const code = await phone.requestCode(asha.phone);
-    await expect(phone.page.getByText(`We sent a 6-digit code to +91${asha.phone}`)).toBeVisible();
+    await expect(phone.page.getByText(`We sent a 6-digit code to ${shownPhone(asha)}`)).toBeVisible();
     await screens.take(phone.page, 'code-step');
 
     await phone.field('6-digit code').fill(code);
@@ -27,7 +28,7 @@ test.describe('an account from first sign-in to the next', () => {
 
     await phone.openTab('You');
     await expect(phone.page.getByText(asha.name, { exact: true })).toBeVisible();
-    await expect(phone.page.getByText(`+91${asha.phone}`)).toBeVisible();
+    await expect(phone.page.getByText(shownPhone(asha))).toBeVisible();
 
     await phone.signOut();
     // Back does not return to the signed-in area.

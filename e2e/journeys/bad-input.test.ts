@@ -1,3 +1,4 @@
+import { shownPhone } from '../support/people';
 import { openCircle, talkTo, twoFriends } from '../support/circles';
 import { expect, test } from '../support/fixtures';
 
@@ -18,10 +19,28 @@ test.describe('bad input as a user makes it', () => {
     await expect(error).toBeVisible();
     await expect(error).toHaveCSS('color', ERROR_COLOUR);
     await expect(phone.field('6-digit code')).toHaveValue('');
-    await expect(phone.page.getByText(`We sent a 6-digit code to +91${ravi.phone}`)).toBeVisible();
+    await expect(phone.page.getByText(`We sent a 6-digit code to ${shownPhone(ravi)}`)).toBeVisible();
 
     await phone.field('6-digit code').fill(code);
     await expect(phone.page.getByText('Set up your profile')).toBeVisible();
+  });
+
+  test('a number pasted with "+91", blanks and brackets keeps its ten digits and enables Send code', async ({ openPhone, person }) => {
+    const tara = person('Tara');
+    const phone = await openPhone();
+    await phone.open('/');
+    const number = phone.field('Mobile number');
+    await number.focus();
+    // One insertion, as a paste or an autofill makes it.
+    await phone.page.keyboard.insertText(`+91 (${tara.phone.slice(0, 5)}) ${tara.phone.slice(5)}`);
+    await expect(number).toHaveValue(`${tara.phone.slice(0, 5)}) ${tara.phone.slice(5)}`);
+    await expect(phone.button('Send code')).toBeEnabled();
+
+    // An eleventh digit is refused with a word.
+    await phone.page.keyboard.type('1');
+    await expect(phone.page.getByText('A mobile number has 10 digits.')).toBeVisible();
+    await phone.button('Send code').click();
+    await expect(phone.page.getByText(`We sent a 6-digit code to ${shownPhone(tara)}`)).toBeVisible();
   });
 
   test('asking again before the wait is over shows why and keeps the number as typed', async ({ openPhone, person }) => {

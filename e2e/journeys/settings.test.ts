@@ -1,3 +1,4 @@
+import { shownPhone } from '../support/people';
 import { expect, test } from '../support/fixtures';
 import type { Phone } from '../support/phone';
 
@@ -58,7 +59,7 @@ test.describe('the You tab', () => {
     await phone.openTab('You');
 
     await expect(phone.page.getByText(zoya.name, { exact: true })).toBeVisible();
-    await expect(phone.page.getByText(`+91${zoya.phone}`)).toBeVisible();
+    await expect(phone.page.getByText(shownPhone(zoya))).toBeVisible();
     const mode = (title: string) => phone.page.getByRole('radio', { name: new RegExp(`^${title}`) });
     await expect(mode('Live')).toBeChecked();
     await expect(mode('Later')).not.toBeChecked();

@@ -22,6 +22,11 @@ function unique(make: () => string): string {
   }
 }
 
+/** The number as the app shows it: "+91 98765 43210". */
+export function shownPhone(person: Person): string {
+  return `+91 ${person.phone.slice(0, 5)} ${person.phone.slice(5)}`;
+}
+
 /** A new person with a number and a username that no other journey of the run uses. */
 export function newPerson(name: string): Person {
   const stem = name.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 10) || 'friend';

@@ -15,6 +15,8 @@ import { ListScreen } from '../../components/ListScreen';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, space } from '../../theme';
 import { Button } from '../../components/Button';
+import { DisabledReason } from '../../components/DisabledReason';
+import { CIRCLE_NAME_MAX } from '@velumora/contract/rules';
 
 const EMPTY_CHECK_RIM = '#3A3A48';
 
@@ -51,7 +53,8 @@ export function NewCircle() {
   const [error, setError] = useState('');
   const createCircle = useCreateCircle();
 
-  const canCreate = name.trim() !== '' && chosen.length > 0;
+  const missing = name.trim() === '' ? 'Name the circle.' : chosen.length === 0 ? 'Choose at least one friend.' : null;
+  const canCreate = missing === null;
 
   function create() {
     // The name as typed: only the check above trims it.
@@ -77,7 +80,7 @@ export function NewCircle() {
           onChangeText={setName}
           placeholder="Circle name (e.g. Weekend Squad)"
           accessibilityLabel="Circle name"
-          maxLength={40}
+          limit={CIRCLE_NAME_MAX}
         />
 
         <Text style={styles.section}>{`Add friends (${chosen.length})`}</Text>
@@ -104,6 +107,7 @@ export function NewCircle() {
         <View style={styles.footer}>
           <ErrorLine message={error} />
           <Button label="Create circle" onPress={create} disabled={!canCreate} busy={createCircle.isPending} />
+          <DisabledReason reason={createCircle.isPending ? null : missing} />
         </View>
     </ListScreen>
   );

@@ -11,7 +11,9 @@ import { failureMessage } from '../../components/failureMessage';
 import { ScreenColumn } from '../../components/ScreenColumn';
 import { TextField } from '../../components/TextField';
 import { brand, colors, errorColor, fontSize, space } from '../../theme';
-import { PASSWORD_MIN_LENGTH } from '../welcome/signInForm';
+import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '../welcome/signInForm';
+import { DisabledReason } from '../../components/DisabledReason';
+import { DISPLAY_NAME_MAX, USERNAME_MAX, USERNAME_MIN } from '@velumora/contract/rules';
 import { Button } from '../../components/Button';
 import { heading } from '../../components/heading';
 
@@ -27,6 +29,19 @@ type Props = {
   /** Replaces the service and analytics, for tests. */
   deps?: Partial<ProfileSetupDeps>;
 };
+
+type Missing = { name: string; username: string; available: boolean | undefined; passwordOk: boolean };
+
+/** What keeps the profile from being saved, in words, first things first; null when nothing does. */
+export function profileMissing({ name, username, available, passwordOk }: Missing): string | null {
+  if (name.trim() === '') return 'Enter your name.';
+  if (username.length < USERNAME_MIN) return `Choose a username of at least ${USERNAME_MIN} characters.`;
+  // The availability line above already says why a taken or ill-formed name fails.
+  if (available === undefined) return `Checking @${username}…`;
+  if (!available) return 'Choose another username.';
+  if (!passwordOk) return PASSWORD_TOO_SHORT;
+  return null;
+}
 
 /**
  * The first-run form of a new account. Saving replaces the session's profile;
@@ -51,7 +66,8 @@ export function ProfileSetup({ deps }: Props) {
   const check = useUsernameCheck(username, request);
   const withPhone = Boolean(me?.phone);
   const passwordOk = password === '' || password.length >= PASSWORD_MIN_LENGTH;
-  const canSave = name.trim() !== '' && check?.available === true && passwordOk;
+  const missing = profileMissing({ name, username, available: check?.available, passwordOk });
+  const canSave = missing === null;
 
   function save() {
     if (savingNow.current) return;
@@ -82,7 +98,7 @@ export function ProfileSetup({ deps }: Props) {
         onChangeText={setName}
         placeholder="Tavi Lorn"
         accessibilityLabel="Your name"
-        maxLength={40}
+        limit={DISPLAY_NAME_MAX}
         autoComplete="name"
         textContentType="name"
       />
@@ -95,7 +111,7 @@ export function ProfileSetup({ deps }: Props) {
           onChangeText={setUsernameText}
           placeholder="tavi.talks"
           accessibilityLabel="Username"
-          maxLength={20}
+          limit={USERNAME_MAX}
           autoCapitalize="none"
           autoCorrect={false}
         />
@@ -126,7 +142,10 @@ export function ProfileSetup({ deps }: Props) {
 
       <ErrorLine message={error} />
 
-      <Button label="Continue" onPress={save} disabled={!canSave} busy={saveProfile.isPending} />
+      <View style={styles.block}>
+        <Button label="Continue" onPress={save} disabled={!canSave} busy={saveProfile.isPending} />
+        <DisabledReason reason={saveProfile.isPending ? null : missing} />
+      </View>
     </ScreenColumn>
   );
 }

@@ -10,6 +10,7 @@ import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, space } from '../../theme';
 import { Button } from '../../components/Button';
 import { heading } from '../../components/heading';
+import { displayPhone } from '@velumora/contract/rules';
 
 const CODE_LENGTH = 6;
 
@@ -92,7 +93,7 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
       <Text {...heading(1)} style={styles.title}>
         Enter the code
       </Text>
-      <Text style={styles.sentTo}>{`We sent a 6-digit code to ${phone}`}</Text>
+      <Text style={styles.sentTo}>{`We sent a 6-digit code to ${displayPhone(phone)}`}</Text>
 
       <TextField
         value={code}

@@ -10,7 +10,8 @@ import { failureMessage } from '../../components/failureMessage';
 import { ScreenColumn } from '../../components/ScreenColumn';
 import { TextField } from '../../components/TextField';
 import { colors, fontSize, space } from '../../theme';
-import { phoneDigits, signInReady, type SignInMode } from './signInForm';
+import { nationalDigits, NUMBER_TOO_LONG, numberFieldText, signInMissing, type SignInMode } from './signInForm';
+import { DisabledReason } from '../../components/DisabledReason';
 import { WelcomeHero } from './WelcomeHero';
 import { Button } from '../../components/Button';
 
@@ -44,6 +45,7 @@ export function Welcome({ deps }: Props) {
   const googleSignIn = useGoogleSignIn(askGoogle, request);
 
   const [numberText, setNumberText] = useState('');
+  const [numberRefused, setNumberRefused] = useState(false);
   const [password, setPassword] = useState('');
   const [mode, setMode] = useState<SignInMode>('code');
   const [error, setError] = useState('');
@@ -54,8 +56,9 @@ export function Welcome({ deps }: Props) {
 
   const phoneBusy = requestCode.isPending || passwordSignIn.isPending;
   const busy = phoneBusy || googleSignIn.isPending;
-  const digits = phoneDigits(numberText);
-  const ready = signInReady(numberText, mode, password);
+  const digits = nationalDigits(numberText);
+  const missing = signInMissing(numberText, mode, password);
+  const ready = missing === null;
   const mainEnabled = ready && !busy;
   const showPhone = methods?.phone !== false;
   // The Google client is loaded only once the service has offered Google sign-in.
@@ -96,6 +99,12 @@ export function Welcome({ deps }: Props) {
     else withPassword();
   }
 
+  function changeNumber(typed: string) {
+    const next = numberFieldText(typed);
+    setNumberRefused(next === null);
+    if (next !== null) setNumberText(next);
+  }
+
   function flipMode() {
     setMode((current) => (current === 'code' ? 'password' : 'code'));
     setError('');
@@ -120,13 +129,14 @@ export function Welcome({ deps }: Props) {
               label="Mobile number"
               prefix="+91"
               value={numberText}
-              onChangeText={setNumberText}
+              onChangeText={changeNumber}
+              notice={numberRefused ? NUMBER_TOO_LONG : ''}
               placeholder="98765 43210"
               accessibilityLabel="Mobile number"
               inputMode="tel"
               autoComplete="tel"
               textContentType="telephoneNumber"
-              maxLength={12}
+              maxLength={24}
               enterKeyHint={mode === 'code' ? 'send' : 'go'}
               onSubmitEditing={submit}
             />
@@ -151,6 +161,7 @@ export function Welcome({ deps }: Props) {
               disabled={!mainEnabled}
               busy={phoneBusy}
             />
+            <DisabledReason reason={busy ? null : missing} />
             <Button variant="text"
               label={mode === 'code' ? 'Have a password? Sign in with it' : 'Forgot password? Get a code instead'}
               onPress={flipMode}

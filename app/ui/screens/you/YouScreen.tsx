@@ -8,6 +8,7 @@ import { useSession } from '../../../core/session';
 import { loadTalkMode, saveTalkMode, type TalkMode } from '../../../core/talkMode';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
 import { heading } from '../../components/heading';
+import { displayPhone } from '@velumora/contract/rules';
 
 type ModeRow = { id: TalkMode; title: string; description: string; color: string };
 
@@ -27,7 +28,7 @@ function youInitial(me: Me | null): string {
 
 /** The phone when there is one, else the email, else nothing. */
 function contactLine(me: Me | null): string {
-  return me?.phone || me?.email || '';
+  return (me?.phone ? displayPhone(me.phone) : '') || me?.email || '';
 }
 
 // react-native-web colours a switched-on thumb only through this web-only prop;

@@ -66,18 +66,32 @@ describe('choosing', () => {
     expect(screen.getByText('Add friends (1)')).toBeTruthy();
   });
 
-  it.each<[string, string[], boolean]>([
-    ['', ['Ravi'], false],
-    ['   ', ['Ravi', 'Zoya'], false],
-    ['Squad', [], false],
-    ['Squad', ['Ravi'], true],
-    ['  Squad  ', ['Zoya'], true],
-  ])('with the name %p and %p chosen, can create: %p', async (name, chosen, enabled) => {
+  // [name, chosen, null when Create is enabled, else the reason beneath it]
+  it.each<[string, string[], string | null]>([
+    ['', ['Ravi'], 'Name the circle.'],
+    ['   ', ['Ravi', 'Zoya'], 'Name the circle.'],
+    ['Squad', [], 'Choose at least one friend.'],
+    ['Squad', ['Ravi'], null],
+    ['  Squad  ', ['Zoya'], null],
+  ])('with the name %p and %p chosen, says what is missing: %p', async (name, chosen, reason) => {
     await openNewCircle();
     nameCircle(name);
     toggle(...chosen);
-    if (enabled) expect(createButton()).toBeEnabled();
-    else expect(createButton()).toBeDisabled();
+    if (reason === null) {
+      expect(createButton()).toBeEnabled();
+      expect(screen.queryByText(/^(Name the|Choose at)/)).toBeNull();
+    } else {
+      expect(createButton()).toBeDisabled();
+      expect(screen.getByText(reason)).toBeTruthy();
+    }
+  });
+
+  it('counts the name up to 40 characters and refuses more with a word', async () => {
+    await openNewCircle();
+    nameCircle('x'.repeat(45));
+    expect(screen.getByLabelText('Circle name').props.value).toBe('x'.repeat(40));
+    expect(screen.getByText('40/40')).toBeTruthy();
+    expect(screen.getByText('At most 40 characters.')).toBeTruthy();
   });
 
   it('disables the button again when the last chosen friend is unchosen', async () => {

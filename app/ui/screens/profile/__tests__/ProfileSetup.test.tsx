@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { ApiError } from '../../../../core/api';
@@ -179,23 +179,72 @@ describe('the username check', () => {
   });
 });
 
+describe('limits', () => {
+  it.each<[string, number]>([
+    ['Your name', 40],
+    ['Username', 20],
+  ])('%s counts up to %i characters and refuses more with a word', async (label, limit) => {
+    await renderForm();
+    fireEvent.changeText(screen.getByLabelText(label), 'a'.repeat(limit - 1));
+    expect(screen.getByText(`${limit - 1}/${limit}`)).toBeTruthy();
+    expect(politeTexts()).toEqual([]);
+
+    // A paste past the limit keeps what fits and says why the rest is gone.
+    fireEvent.changeText(screen.getByLabelText(label), 'b'.repeat(limit + 5));
+    expect(screen.getByLabelText(label).props.value).toBe('b'.repeat(limit));
+    expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
+    expect(politeTexts()).toEqual([`At most ${limit} characters.`]);
+
+    // Deleting a character takes the word away.
+    fireEvent.changeText(screen.getByLabelText(label), 'b'.repeat(limit - 1));
+    expect(politeTexts()).toEqual([]);
+  });
+
+  it('never splits a character of two UTF-16 units at the limit', async () => {
+    await renderForm();
+    fireEvent.changeText(screen.getByLabelText('Your name'), `${'a'.repeat(39)}\u{1F600}`);
+    expect(screen.getByLabelText('Your name').props.value).toBe('a'.repeat(39));
+  });
+});
+
 describe('saving', () => {
-  // [case, name, password, Continue enabled]
-  it.each<[string, string, string, boolean]>([
-    ['a name and no password', 'Asha', '', true],
-    ['a name of blanks only', '   ', '', false],
-    ['an empty name', '', '', false],
-    ['a password of 7 characters', 'Asha', '1234567', false],
-    ['a password of 1 character', 'Asha', 'x', false],
-    ['a password of 8 characters', 'Asha', '12345678', true],
-  ])('%s', async (_case, name, password, enabled) => {
-    await renderForm({ 'GET /username/available?u=asha': free });
+  // [case, name, username, password, null when Continue is enabled, else the reason shown beneath it]
+  it.each<[string, string, string, string, string | null]>([
+    ['a name and no password', 'Asha', 'asha', '', null],
+    ['a name of blanks only', '   ', 'asha', '', 'Enter your name.'],
+    ['an empty name', '', 'asha', '', 'Enter your name.'],
+    ['a username of 2 characters', 'Asha', 'as', '', 'Choose a username of at least 3 characters.'],
+    ['a taken username', 'Asha', 'taken', '', 'Choose another username.'],
+    ['a password of 7 characters', 'Asha', 'asha', '1234567', 'A password needs at least 8 characters.'],
+    ['a password of 1 character', 'Asha', 'asha', 'x', 'A password needs at least 8 characters.'],
+    ['a password of 8 characters', 'Asha', 'asha', '12345678', null],
+  ])('%s', async (_case, name, username, password, reason) => {
+    await renderForm({
+      'GET /username/available?u=asha': free,
+      'GET /username/available?u=taken': () => ({ available: false, reason: 'That username is taken.' }),
+    });
     fireEvent.changeText(screen.getByLabelText('Your name'), name);
     fireEvent.changeText(screen.getByLabelText('Password'), password);
+    typeUsername(username);
+    await advance(350);
+    if (reason === null) {
+      expect(continueButton()).toBeEnabled();
+      expect(screen.queryByText(/^(Enter|Choose|A password)/)).toBeNull();
+    } else {
+      expect(continueButton()).toBeDisabled();
+      expect(screen.getByText(reason)).toBeTruthy();
+    }
+  });
+
+  it('says the username is being checked while its answer is awaited', async () => {
+    const answer = deferred<unknown>();
+    await renderForm({ 'GET /username/available?u=asha': () => answer.promise });
     typeUsername('asha');
     await advance(350);
-    if (enabled) expect(continueButton()).toBeEnabled();
-    else expect(continueButton()).toBeDisabled();
+    expect(screen.getByText('Checking @asha…')).toBeTruthy();
+    await act(async () => answer.resolve(free()));
+    expect(screen.queryByText('Checking @asha…')).toBeNull();
+    expect(continueButton()).toBeEnabled();
   });
 
   it.each<[string, string, Record<string, unknown>, boolean]>([

@@ -100,7 +100,7 @@ describe('entering the code', () => {
     await flush();
     expect(sessionState()).toBe('signedOut:');
     expect(codeInput().props.value).toBe('123456');
-    expect(politeTexts()).toEqual(['']);
+    expect(politeTexts()).toEqual([]);
     expect(spinner()).toBeNull();
   });
 });

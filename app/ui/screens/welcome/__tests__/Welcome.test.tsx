@@ -30,7 +30,9 @@ afterEach(() => jest.useRealTimers());
 describe('readiness', () => {
   it.each<[string, string, 'code' | 'password', string, boolean]>([
     ['the placeholder form, typed with its space', '98765 43210', 'code', '', true],
-    ['91 typed in front of ten digits', '919876543210', 'code', '', false],
+    ['91 typed in front of ten digits', '919876543210', 'code', '', true],
+    ['a pasted +91 form with blanks', '+91 98765 43210', 'code', '', true],
+    ['a trunk 0 with a dash', '098765-43210', 'code', '', true],
     ['a number beginning with 5', '5876543210', 'code', '', false],
     ['nine digits', '987654321', 'code', '', false],
     ['a password of 7 characters', '9876543210', 'password', '1234567', false],
@@ -72,6 +74,51 @@ describe('readiness', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Have a password? Sign in with it' }));
     expect(screen.getByLabelText('Password').props.value).toBe('secret1');
     expect(numberInput().props.value).toBe('9876543210');
+  });
+});
+
+describe('a pasted or autofilled number', () => {
+  it.each<[string, string, string]>([
+    ['"+91" with blanks', '+91 91234 56789', '91234 56789'],
+    ['"91" run together', '919123456789', '9123456789'],
+    ['a trunk "0"', '091234-56789', '91234-56789'],
+    ['brackets and dashes', '(+91) 91234-56789', '91234-56789'],
+  ])('keeps the ten digits of %s and enables Send code', async (_case, pasted, shown) => {
+    const { calls } = await renderWelcome({
+      'POST /auth/otp/request': () => ({ phone: '+919123456789', resend_after: 30 }),
+    });
+    fireEvent.changeText(numberInput(), pasted);
+    expect(numberInput().props.value).toBe(shown);
+    expect(mainButton()).toBeEnabled();
+    fireEvent.press(mainButton());
+    await flush();
+    expect(calls('POST /auth/otp/request')[0]!.options.body).toMatchObject({ phone: '9123456789' });
+  });
+
+  it('refuses an eleventh digit with a word and keeps the number as it was', async () => {
+    await renderWelcome({});
+    fireEvent.changeText(numberInput(), '98765 43210');
+    fireEvent.changeText(numberInput(), '98765 432101');
+    expect(numberInput().props.value).toBe('98765 43210');
+    expect(politeTexts()).toEqual(['A mobile number has 10 digits.']);
+    fireEvent.changeText(numberInput(), '98765 4321');
+    expect(politeTexts()).toEqual([]);
+  });
+
+  it.each<[string, string, 'code' | 'password', string, string | null]>([
+    ['nothing typed yet', '', 'code', '', null],
+    ['a number too short', '98765', 'code', '', 'Enter a 10-digit mobile number that starts with 6, 7, 8 or 9.'],
+    ['a number beginning with 5', '5876543210', 'code', '', 'Enter a 10-digit mobile number that starts with 6, 7, 8 or 9.'],
+    ['a short password', '9876543210', 'password', 'short', 'A password needs at least 8 characters.'],
+  ])('says beneath the disabled button what is missing: %s', async (_case, typed, mode, password, reason) => {
+    await renderWelcome({});
+    fireEvent.changeText(numberInput(), typed);
+    if (mode === 'password') {
+      fireEvent.press(screen.getByRole('button', { name: 'Have a password? Sign in with it' }));
+      fireEvent.changeText(screen.getByLabelText('Password'), password);
+    }
+    if (reason === null) expect(screen.queryByText(/^(Enter a|A password)/)).toBeNull();
+    else expect(screen.getByText(reason)).toBeTruthy();
   });
 });
 
@@ -172,7 +219,7 @@ describe('signing in by code', () => {
 
     // Flipping the mode clears the line; so does the next attempt.
     fireEvent.press(screen.getByRole('button', { name: 'Have a password? Sign in with it' }));
-    expect(politeTexts()).toEqual(['']);
+    expect(politeTexts()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Forgot password? Get a code instead' }));
     fireEvent.press(mainButton());
     await flush();
@@ -244,7 +291,7 @@ describe('signing in with a password', () => {
       'GET /me': () => fail(500, 'Server trouble.'),
     });
     expect(sessionState()).toBe('signedOut:');
-    expect(politeTexts()).toEqual(['']);
+    expect(politeTexts()).toEqual([]);
     expect(mainButton('Sign in')).toBeEnabled();
     expect(mainButton('Sign in')).not.toBeBusy();
   });
@@ -272,7 +319,7 @@ describe('signing in with Google', () => {
     expect(calls('POST /auth/google')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
     expect(screen.getByLabelText('Mobile number')).toBeTruthy();
-    expect(politeTexts()).toEqual(['']);
+    expect(politeTexts()).toEqual([]);
   });
 
   it.each([

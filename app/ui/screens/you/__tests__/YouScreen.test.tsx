@@ -157,13 +157,13 @@ describe('talk mode', () => {
 
 describe('header', () => {
   it.each<[string, Me | null, string[]]>([
-    ['a full profile shows the phone', asha, ['A', 'Asha', '+919876543210']],
+    ['a full profile shows the phone', asha, ['A', 'Asha', '+91 98765 43210']],
     ['an empty phone shows the email', { ...asha, phone: '' }, ['A', 'Asha', 'asha@example.com']],
     ['neither phone nor email leaves the line out', { id: 'u1', display_name: 'asha', username: 'asha' }, ['A', 'asha']],
     ['no profile loaded', null, ['Y', 'You']],
-    ['an empty display name', { ...asha, display_name: '' }, ['Y', 'You', '+919876543210']],
-    ['a name starting beyond U+FFFF keeps the whole character', { ...asha, display_name: '\u{1F600}sun' }, ['\u{1F600}', '\u{1F600}sun', '+919876543210']],
-    ['a lower-case accented initial is upper-cased', { ...asha, display_name: 'émile' }, ['É', 'émile', '+919876543210']],
+    ['an empty display name', { ...asha, display_name: '' }, ['Y', 'You', '+91 98765 43210']],
+    ['a name starting beyond U+FFFF keeps the whole character', { ...asha, display_name: '\u{1F600}sun' }, ['\u{1F600}', '\u{1F600}sun', '+91 98765 43210']],
+    ['a lower-case accented initial is upper-cased', { ...asha, display_name: 'émile' }, ['É', 'émile', '+91 98765 43210']],
   ])('%s', async (_case, me, texts) => {
     await showYou({ me });
     const header = screen.getByTestId('you-tile').parent?.parent;
