@@ -10,6 +10,8 @@ export type Section = {
   command: string;
   date: Date;
   cores: number;
+  /** The machine's one-minute load average when the benchmark started: others' work shows in the figures. */
+  load: number;
   node: string;
   rounds: number;
   /** Set when the benchmark stopped with an error; the rows gathered before it are kept. */
@@ -47,7 +49,7 @@ export function renderSection(section: Section): string {
     '',
     section.description,
     '',
-    `\`${section.command}\` · ${section.date.toISOString().slice(0, 16).replace('T', ' ')} UTC · ${section.cores} cores · Node ${section.node} · ${section.rounds} ${section.rounds === 1 ? 'round' : 'rounds'}`,
+    `\`${section.command}\` · ${section.date.toISOString().slice(0, 16).replace('T', ' ')} UTC · ${section.cores} cores, load ${section.load.toFixed(1)} at the start · Node ${section.node} · ${section.rounds} ${section.rounds === 1 ? 'round' : 'rounds'}`,
     '',
   ];
   for (const note of section.notes) lines.push(`- ${note}`);

@@ -27,6 +27,7 @@ const section = (name: string, measure: string): Section => ({
   command: `npm run bench -- ${name}`,
   date: new Date(Date.UTC(2031, 0, 1, 9, 0)),
   cores: 15,
+  load: 2.5,
   node: 'v20',
   rounds: 3,
   failure: null,

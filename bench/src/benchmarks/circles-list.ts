@@ -23,10 +23,16 @@ export default defineBenchmark({
     let bare: Awaited<ReturnType<typeof startChild<{ port: number }>>> | null = null;
     try {
       const users = await service.users(USERS, 'list');
-      const circleIds = await service.circles(overlappingCircles(users, CIRCLES_PER_USER, CIRCLE_SIZE));
+      const circles = overlappingCircles(users, CIRCLES_PER_USER, CIRCLE_SIZE);
+      const circleIds = await service.circles(circles);
+      // Each text from a member in turn, so every list has messages of others, unread.
       await service.texts(
         circleIds.flatMap((circleId, index) =>
-          Array.from({ length: TEXTS_PER_CIRCLE }, (_, turn) => ({ userId: users[(index + turn) % USERS]!.id, circleId, text: `Message ${turn} of ${index}` })),
+          Array.from({ length: TEXTS_PER_CIRCLE }, (_, turn) => ({
+            userId: circles[index]!.memberIds[turn % CIRCLE_SIZE]!,
+            circleId,
+            text: `Message ${turn} of ${index}`,
+          })),
         ),
       );
       const sample = await fetch(`http://${service.origin}/api/circles`, { headers: { authorization: `Bearer ${users[0]!.token}` } });

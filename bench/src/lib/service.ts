@@ -1,5 +1,6 @@
 import type { SettingsOverrides } from '../../../server/src/settings.js';
 import { startChild, type Child } from './child.js';
+import { freshDatabaseUrl } from './engine.js';
 import { serverFile } from './paths.js';
 import type { SeededUser } from './seed.js';
 
@@ -11,12 +12,12 @@ export type ServiceChild = Child<{ port: number }> & {
   friendships(pairs: [string, string][]): Promise<void>;
 };
 
-/** The real service in its own process, on a fresh database. */
+/** The real service in its own process, on a fresh database of the run's engine. */
 export async function startService(overrides: SettingsOverrides = {}, execArgv: string[] = []): Promise<ServiceChild> {
   // BENCH_CPU_PROFILE=DIR writes a CPU profile of each service process there, to find where the time goes.
   const profileDir = process.env.BENCH_CPU_PROFILE;
   const child = await startChild<{ port: number }>(serverFile('service'), {
-    env: { BENCH_SETTINGS: JSON.stringify(overrides) },
+    env: { BENCH_SETTINGS: JSON.stringify(overrides), BENCH_DATABASE_URL: (await freshDatabaseUrl()) ?? '' },
     execArgv: [...execArgv, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
   });
   return {

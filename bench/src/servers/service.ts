@@ -11,7 +11,11 @@ import { seedCommands } from '../lib/seed.js';
 
 const overrides = JSON.parse(process.env.BENCH_SETTINGS ?? '{}') as SettingsOverrides;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velumora-bench-'));
-const settings = loadSettings({ VELUMORA_DATA_DIR: dataDir, VELUMORA_LOG_LEVEL: 'warn' }, { webDir: null, ...overrides });
+const databaseUrl = process.env.BENCH_DATABASE_URL;
+const settings = loadSettings(
+  { VELUMORA_DATA_DIR: dataDir, VELUMORA_LOG_LEVEL: 'warn', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+  { webDir: null, ...overrides },
+);
 const app = await buildApp({ settings });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
