@@ -123,7 +123,8 @@ export class Conversation {
     if (left > 0) await this.page.waitForTimeout(left);
     await this.page.mouse.up();
     await expect(this.voiceBubbles()).toHaveCount(clipsBefore + 1);
-    await expect(this.status('Sending…')).toBeHidden();
+    // The dock's line and an outbox row can both say it: none may be left.
+    await expect(this.status('Sending…')).toHaveCount(0);
     await expect(button).toBeEnabled();
   }
 
