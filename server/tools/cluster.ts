@@ -61,7 +61,7 @@ function webBuild(): string {
 
 async function main(): Promise<void> {
   mkdirSync(data, { recursive: true });
-  const webDir = webBuild();
+  const webDir = process.env.VELUMORA_WEB_DIR?.trim() || webBuild();
   say(`Data under ${data}`);
   const postgres = await startPostgres({ dir: path.join(data, 'postgres') });
   running.push(postgres);
@@ -86,7 +86,8 @@ async function main(): Promise<void> {
   const instances: RunningInstance[] = [];
   for (const n of [1, 2]) {
     const instance = await startInstance({ ...env, VELUMORA_DATA_DIR: path.join(data, `instance-${n}`) }, undefined, (line) => {
-      if (line.startsWith('Sign-in code for ')) say(`[instance ${n}] ${line}`);
+      // As npm start prints them: one line per code, nothing around it.
+      if (line.startsWith('Sign-in code for ')) say(line);
     });
     instances.push(instance);
     running.push(instance);

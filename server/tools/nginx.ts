@@ -18,11 +18,12 @@ export type NginxOptions = {
 };
 
 /** The site config of deploy/ with this run's values filled in. */
-export function renderSite(values: { servers: string[]; listen: string }): string {
+export function renderSite(values: { servers: string[]; listen: string; accessLog: string }): string {
   const servers = values.servers.map((server) => `    server ${server} max_fails=1 fail_timeout=5s;`).join('\n');
   return readFileSync(TEMPLATE, 'utf8')
     .replaceAll('{{servers}}', servers)
-    .replaceAll('{{listen}}', values.listen);
+    .replaceAll('{{listen}}', values.listen)
+    .replaceAll('{{access_log}}', values.accessLog);
 }
 
 export function nginxBinary(): string {
@@ -37,7 +38,7 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'velumora-nginx-'));
   mkdirSync(path.join(dir, 'logs'), { recursive: true });
   const port = options.port ?? (await freePort());
-  const site = renderSite({ servers: options.upstreams, listen: `127.0.0.1:${port}` });
+  const site = renderSite({ servers: options.upstreams, listen: `127.0.0.1:${port}`, accessLog: path.join(dir, 'logs', 'access.log') });
   const temp = (name: string) => `${name}_temp_path ${path.join(dir, `${name}-temp`)};`;
   const config = [
     // As root, the worker stays root too: it reads our folders, which no other account owns.
@@ -49,7 +50,7 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
     'events { worker_connections 1024; }',
     'http {',
     `  include ${existsSync('/etc/nginx/mime.types') ? '/etc/nginx/mime.types' : path.join(dir, 'mime.types')};`,
-    `  access_log ${path.join(dir, 'logs', 'access.log')};`,
+    `  access_log ${path.join(dir, 'logs', 'other.log')};`,
     `  ${temp('client_body')} ${temp('proxy')} ${temp('fastcgi')} ${temp('uwsgi')} ${temp('scgi')}`,
     site,
     '}',
