@@ -15,6 +15,8 @@ export const LiveEvent = Type.Union([
   Type.Object({ type: Type.Literal('read'), circle_id: Type.String(), message_id: Type.String() }),
   // To the user's own sockets: they have heard that voice message.
   Type.Object({ type: Type.Literal('heard'), circle_id: Type.String(), message_id: Type.String() }),
+  // Its sender took the message back: it is gone for everyone.
+  Type.Object({ type: Type.Literal('message_deleted'), circle_id: Type.String(), message_id: Type.String() }),
   // The circle's one live voice stream began (on) or ended; its frames come as binary frames.
   Type.Object({ type: Type.Literal('stream'), circle_id: Type.String(), user_id: Type.String(), stream_id: Type.String(), on: Type.Boolean() }),
 ]);

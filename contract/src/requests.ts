@@ -39,6 +39,8 @@ export const NewCircleBody = body({
   member_ids: Type.Array(id, { minItems: 1, maxItems: CIRCLE_MEMBERS_MAX }),
 });
 export const DirectCircleBody = body({ user_id: id });
+export const RenameCircleBody = body({ name: Type.String({ minLength: 1, maxLength: CIRCLE_NAME_MAX }) });
+export const AddMembersBody = body({ member_ids: Type.Array(id, { minItems: 1, maxItems: CIRCLE_MEMBERS_MAX }) });
 
 export const TextBody = body({ text: Type.String({ minLength: 1, maxLength: TEXT_MAX }) });
 

@@ -51,7 +51,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
       signIn: new SignInService(app.db, repos, sessions, app.sms, passwords, new PasswordGuard(app.limitStore, settings.limits, clock), app.google, app.keys.otpCodes, settings.auth.otp, clock),
       accounts: new AccountsService(repos, passwords, people),
       friends: new FriendsService(app.db, repos, people, app.live, clock),
-      circles: new CirclesService(app.db, repos, people, app.live, clock),
+      circles: new CirclesService(app.db, repos, people, app.live, clock, app.media),
       quotas: new MemberQuotas(app.limitStore, settings.quotas, clock),
       messages: new MessagesService(app.db, repos, app.media, app.live, clock),
     };

@@ -174,4 +174,54 @@ export class CirclesRepository {
       .executeTakeFirst();
     return row?.last_message_at ?? undefined;
   }
+
+  async rename(circleId: string, name: string, db: Executor = this.db): Promise<void> {
+    await db.updateTable('circles').set({ name }).where('id', '=', circleId).execute();
+  }
+
+  /** Adds the users after the circle's last member, in the order given. */
+  async addMembers(circleId: string, userIds: string[], now: number, db: Executor = this.db): Promise<void> {
+    if (userIds.length === 0) return;
+    const last = await db
+      .selectFrom('circle_members')
+      .select((eb) => eb.fn.max<number | null>('position').as('position'))
+      .where('circle_id', '=', circleId)
+      .executeTakeFirst();
+    const start = Number(last?.position ?? -1) + 1;
+    await db
+      .insertInto('circle_members')
+      .values(userIds.map((userId, index) => ({ circle_id: circleId, user_id: userId, position: start + index, joined_at: now, last_read_at: now })))
+      .execute();
+  }
+
+  async removeMember(circleId: string, userId: string, db: Executor = this.db): Promise<boolean> {
+    const result = await db.deleteFrom('circle_members').where('circle_id', '=', circleId).where('user_id', '=', userId).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  /** Deletes the circle with all its messages; the keys of their clips, for the store. */
+  async deleteWithMessages(circleId: string, db: Executor = this.db): Promise<string[]> {
+    const clips = await db.selectFrom('messages').select('audio_key').where('circle_id', '=', circleId).where('audio_key', 'is not', null).execute();
+    await db
+      .deleteFrom('heard_messages')
+      .where('message_id', 'in', (eb) => eb.selectFrom('messages').select('id').where('circle_id', '=', circleId))
+      .execute();
+    await db.updateTable('circles').set({ last_message_id: null, last_message_at: null }).where('id', '=', circleId).execute();
+    await db.deleteFrom('messages').where('circle_id', '=', circleId).execute();
+    await db.deleteFrom('circle_members').where('circle_id', '=', circleId).execute();
+    await db.deleteFrom('circles').where('id', '=', circleId).execute();
+    return clips.flatMap((row) => (row.audio_key ? [row.audio_key] : []));
+  }
+
+  /** Points the circle's newest message at what is left after a deletion (its times stay). */
+  async restampNewest(circleId: string, db: Executor = this.db): Promise<void> {
+    const newest = await db
+      .selectFrom('messages')
+      .select(['id', 'created_at'])
+      .where('circle_id', '=', circleId)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    await db.updateTable('circles').set({ last_message_id: newest?.id ?? null }).where('id', '=', circleId).execute();
+  }
 }

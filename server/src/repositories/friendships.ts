@@ -57,6 +57,22 @@ export class FriendshipsRepository {
     return result.numUpdatedRows > 0n;
   }
 
+  /**
+   * Deletes the pair's row when it is in that state (and, for a request, was made by
+   * `requesterId`); false when there was no such row.
+   */
+  async deleteRow(a: string, b: string, status: FriendshipRow['status'], requesterId: string | null, db: Executor = this.db): Promise<boolean> {
+    const pair = pairOf(a, b);
+    let query = db
+      .deleteFrom('friendships')
+      .where('user_low', '=', pair.user_low)
+      .where('user_high', '=', pair.user_high)
+      .where('status', '=', status);
+    if (requesterId !== null) query = query.where('requester_id', '=', requesterId);
+    const result = await query.executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
   /** Everyone the user has a row with, with the relation and the other user's record. */
   async relatedUsers(userId: string, db: Executor = this.db): Promise<RelatedUser[]> {
     const rows = await db

@@ -84,4 +84,9 @@ export class MessagesRepository {
     const rows = await db.selectFrom('messages').select('audio_key').where('audio_key', 'in', audioKeys).execute();
     return new Set(rows.map((row) => row.audio_key).filter((key): key is string => key !== null));
   }
+
+  async delete(messageId: string, db: Executor = this.db): Promise<void> {
+    await db.deleteFrom('heard_messages').where('message_id', '=', messageId).execute();
+    await db.deleteFrom('messages').where('id', '=', messageId).execute();
+  }
 }

@@ -3,11 +3,12 @@ import { nameProblem, trimName } from '../lib/names.js';
 import { badRequest, notFound } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
-import { CIRCLE_NAME_MAX, type Circle } from '@velumora/contract';
+import { CIRCLE_MEMBERS_MAX, CIRCLE_NAME_MAX, type Circle } from '@velumora/contract';
 import type { CircleMemberRow, CircleView, MemberView } from '../repositories/circles.js';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
 import { pairOf } from '../repositories/friendships.js';
+import type { MediaStore } from './media-store.js';
 import type { People } from './people.js';
 
 export const CIRCLE_NOT_FOUND = 'That circle doesn’t exist, or you’re not in it.';
@@ -19,7 +20,48 @@ export class CirclesService {
     private readonly people: People,
     private readonly live: LiveHub,
     private readonly clock: Clock,
+    private readonly media: MediaStore,
   ) {}
+
+  /** Renames a named circle; any member may. */
+  async rename(userId: string, circleId: string, nameInput: string, members: MemberView[]): Promise<void> {
+    await this.named(circleId, 'A direct circle is named after the other person and can’t be renamed.');
+    const name = trimName(nameInput);
+    if (name.length === 0) throw badRequest('Give the circle a name.');
+    const nameIssue = nameProblem(name, 'A circle name', CIRCLE_NAME_MAX);
+    if (nameIssue) throw badRequest(nameIssue);
+    await this.repos.circles.rename(circleId, name);
+    await this.live.publish(members.map((member) => member.id), { type: 'circles' });
+  }
+
+  /** Adds some of the user's friends to a named circle; those in it already are left as they are. */
+  async addMembers(userId: string, circleId: string, memberIds: string[], members: MemberView[]): Promise<void> {
+    await this.named(circleId, 'A direct circle is for two: make a named circle to talk with more friends.');
+    const inIt = new Set(members.map((member) => member.id));
+    const added = [...new Set(memberIds)].filter((id) => !inIt.has(id));
+    const friends = await this.repos.friendships.friendsAmong(userId, added);
+    if (added.some((id) => !friends.has(id))) throw badRequest('You can only add your friends to a circle.');
+    if (added.length + members.length > CIRCLE_MEMBERS_MAX) throw badRequest(`A circle can have at most ${CIRCLE_MEMBERS_MAX} members.`);
+    await this.repos.circles.addMembers(circleId, added, this.clock.now());
+    await this.live.publish([...inIt, ...added], { type: 'circles' });
+  }
+
+  /** The user leaves a named circle; the last one to leave ends it, with its messages and clips. */
+  async leave(userId: string, circleId: string, members: MemberView[]): Promise<void> {
+    await this.named(circleId, 'A direct circle ends with the friendship: remove the friend instead.');
+    const clips = await this.db.transaction().execute(async (trx: Executor) => {
+      await this.repos.circles.removeMember(circleId, userId, trx);
+      return members.length <= 1 ? this.repos.circles.deleteWithMessages(circleId, trx) : [];
+    });
+    await Promise.all(clips.map((key) => this.media.remove(key).catch(() => undefined)));
+    await this.live.publish(members.map((member) => member.id), { type: 'circles' });
+  }
+
+  private async named(circleId: string, refusal: string): Promise<void> {
+    const circle = await this.repos.circles.find(circleId);
+    if (!circle) throw notFound(CIRCLE_NOT_FOUND);
+    if (circle.is_direct) throw badRequest(refusal);
+  }
 
   /** Everything under a circle's address answers 404 to anyone who is not a member; members get the member list. */
   async requireMember(circleId: string, userId: string): Promise<MemberView[]> {

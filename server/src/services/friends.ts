@@ -75,4 +75,31 @@ export class FriendsService {
     if (!accepted) throw notFound('There is no friend request from that person.');
     await this.live.publish([userId, requesterId], { type: 'friends' });
   }
+
+  /** Says no to the request that person made. */
+  async decline(userId: string, requesterId: string): Promise<void> {
+    if (!(await this.repos.friendships.deleteRow(userId, requesterId, 'pending', requesterId))) {
+      throw notFound('There is no friend request from that person.');
+    }
+    await this.live.publish([userId, requesterId], { type: 'friends' });
+  }
+
+  /** Takes back the request the user made to that person. */
+  async withdraw(userId: string, otherId: string): Promise<void> {
+    if (!(await this.repos.friendships.deleteRow(userId, otherId, 'pending', userId))) {
+      throw notFound('You have no request waiting with that person.');
+    }
+    await this.live.publish([userId, otherId], { type: 'friends' });
+  }
+
+  /** Ends a friendship. Their direct circle stays readable but takes no new messages. */
+  async remove(userId: string, friendId: string): Promise<void> {
+    if (!(await this.repos.friendships.deleteRow(userId, friendId, 'accepted', null))) {
+      throw notFound('That person isn’t your friend.');
+    }
+    await Promise.all([
+      this.live.publish([userId, friendId], { type: 'friends' }),
+      this.live.publish([userId, friendId], { type: 'circles' }),
+    ]);
+  }
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '../lib/clock.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { badRequest, notFound } from '../lib/http-error.js';
+import { badRequest, HttpError, notFound } from '../lib/http-error.js';
 import { newId } from '../lib/ids.js';
 import type { LiveHub } from '../live/hub.js';
 import { TEXT_MAX, type InboxMessage, type Message } from '@velumora/contract';
@@ -17,6 +17,8 @@ const INBOX_LIMIT = 100;
 export type Clip = { incomingPath: string; durationMs: number; streamId?: string | null };
 
 type Stored = { record: Message; created: boolean };
+
+export const DIRECT_CLOSED = 'You’re no longer friends, so this conversation takes no new messages.';
 
 export const MESSAGE_NOT_FOUND = 'That message doesn’t exist, or you’re not in its circle.';
 
@@ -52,6 +54,23 @@ export class MessagesService {
     if (await this.repos.messages.markHeard(message.id, userId, this.clock.now())) {
       await this.live.publish([userId], { type: 'heard', circle_id: message.circle_id, message_id: message.id });
     }
+  }
+
+  /** Takes back one of the user's own messages: gone for everyone, its clip deleted from storage. */
+  async deleteMessage(userId: string, messageId: string): Promise<void> {
+    const message = await this.repos.messages.find(messageId);
+    if (!message || !(await this.repos.circles.isMember(message.circle_id, userId))) throw notFound(MESSAGE_NOT_FOUND);
+    if (message.sender_id !== userId) throw new HttpError(403, 'You can delete only your own messages.');
+    await this.db.transaction().execute(async (trx: Executor) => {
+      await this.repos.messages.delete(message.id, trx);
+      await this.repos.circles.restampNewest(message.circle_id, trx);
+    });
+    if (message.audio_key) await this.media.remove(message.audio_key).catch(() => undefined);
+    const members = await this.repos.circles.memberIds(message.circle_id);
+    await Promise.all([
+      this.live.publish(members, { type: 'message_deleted', circle_id: message.circle_id, message_id: message.id }),
+      this.live.publish(members, { type: 'circles' }),
+    ]);
   }
 
   /**
@@ -101,6 +120,14 @@ export class MessagesService {
     }));
   }
 
+  /** A direct circle takes new messages while its two people are friends; a named one always. */
+  private async directStillOpen(circleId: string, userId: string, members: MemberView[], db: Executor): Promise<boolean> {
+    const circle = await this.repos.circles.find(circleId, db);
+    if (!circle?.is_direct) return true;
+    const other = members.find((member) => member.id !== userId);
+    return other !== undefined && (await this.repos.friendships.find(userId, other.id, db))?.status === 'accepted';
+  }
+
   private async advanceRead(userId: string, circleId: string, upTo: Pick<MessageRow, 'id' | 'created_at'>): Promise<void> {
     if (await this.repos.circles.markRead(circleId, userId, upTo.created_at)) {
       // The user's other tabs and devices update their unread counts.
@@ -124,6 +151,7 @@ export class MessagesService {
       return await this.db.transaction().execute(async (trx: Executor): Promise<Stored> => {
         const repeat = await earlier(trx);
         if (repeat) return { record: this.record(repeat), created: false };
+        if (members.length === 2 && !(await this.directStillOpen(circleId, userId, members, trx))) throw new HttpError(403, DIRECT_CLOSED);
         const id = newId();
         const createdAt = await this.repos.circles.stampMessage(circleId, id, this.clock.now(), trx);
         if (createdAt === undefined) throw notFound(CIRCLE_NOT_FOUND);

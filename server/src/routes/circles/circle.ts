@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../../plugins/auth.js';
 import { bearer, refusal } from '../docs.js';
 import type { MemberView } from '../../repositories/circles.js';
+import manageRoutes from './manage.js';
 import readRoute from './read.js';
 import voiceRoute from './voice.js';
 
@@ -82,6 +83,7 @@ const circleRoutes: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDuratio
   );
 
   await app.register(readRoute);
+  await app.register(manageRoutes);
   await app.register(voiceRoute, { maxClipBytes, maxDurationMs });
 };
 

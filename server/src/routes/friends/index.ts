@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FriendLists, FriendRequestBody, FriendRequestStatus, IdParams, ref } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { bearer, refusal } from '../docs.js';
+import { bearer, noContent, refusal } from '../docs.js';
 
 const friendsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
@@ -51,6 +51,31 @@ const friendsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.services.friends.accept(currentUser(request).userId, request.params.id);
       return { status: 'accepted' as const };
     },
+  );
+
+  const endTie = (
+    method: 'POST' | 'DELETE',
+    url: string,
+    operationId: string,
+    summary: string,
+    run: (userId: string, otherId: string) => Promise<void>,
+  ) =>
+    app.route({
+      method,
+      url,
+      schema: { operationId, tags: ['friends'], summary, security: bearer, params: IdParams, response: { 204: noContent, '4xx': refusal } },
+      handler: async (request, reply) => {
+        await run(currentUser(request).userId, request.params.id);
+        return reply.code(204).send(null);
+      },
+    });
+
+  endTie('POST', '/:id/decline', 'declineFriend', 'Say no to the pending request of that person', (user, other) => app.services.friends.decline(user, other));
+  endTie('DELETE', '/:id/request', 'withdrawFriendRequest', 'Take back the request made to that person', (user, other) =>
+    app.services.friends.withdraw(user, other),
+  );
+  endTie('DELETE', '/:id', 'removeFriend', 'End the friendship; the direct circle stays readable but takes no new messages', (user, other) =>
+    app.services.friends.remove(user, other),
   );
 };
 

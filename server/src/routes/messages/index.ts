@@ -23,6 +23,24 @@ const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(204).send(null);
     },
   );
+
+  app.delete(
+    '/:id',
+    {
+      schema: {
+        operationId: 'deleteMessage',
+        tags: ['messages'],
+        summary: 'Take back one of the user’s own messages: gone for everyone, its clip deleted',
+        security: bearer,
+        params: IdParams,
+        response: { 204: noContent, '4xx': refusal },
+      },
+    },
+    async (request, reply) => {
+      await app.services.messages.deleteMessage(currentUser(request).userId, request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
 };
 
 export default messagesRoutes;
