@@ -236,7 +236,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       shutdownDrainMs: seconds(env.VELUMORA_SHUTDOWN_DRAIN_SECONDS, 10, 'VELUMORA_SHUTDOWN_DRAIN_SECONDS'),
     },
     hashing: {
-      threads: integer(env.VELUMORA_HASH_THREADS, Math.max(1, Math.min(8, availableParallelism() - 1)), 'VELUMORA_HASH_THREADS', 1, 256),
+      // Each thread holds 128 MiB while it hashes (scrypt at N = 2^17, r = 8): two by default, so
+      // a run of sign-ins costs the process a known amount of memory.
+      threads: integer(env.VELUMORA_HASH_THREADS, Math.max(1, Math.min(2, availableParallelism() - 1)), 'VELUMORA_HASH_THREADS', 1, 256),
       maxQueue: integer(env.VELUMORA_HASH_QUEUE, 64, 'VELUMORA_HASH_QUEUE', 0, 100_000),
     },
     quotas: {

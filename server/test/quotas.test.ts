@@ -53,8 +53,11 @@ describe('quotas per member', () => {
     expect(await messageCount()).toBe(2);
   });
 
-  it('answers a stranger to the circle 404, not 429', async () => {
+  it('counts a member’s texts over all their circles', async () => {
     const cai = await signUp(service, 'cai');
-    for (let i = 0; i < 5; i++) expect((await text(cai)).statusCode).toBe(404);
+    await befriend(service, ana, cai);
+    const other = await directCircle(service, ana, cai);
+    for (let i = 0; i < 3; i++) expect((await text(ana)).statusCode).toBe(200);
+    expect((await call(service.app, 'POST', `/api/circles/${other}/text`, { token: ana.accessToken, body: { text: 'hi' } })).statusCode).toBe(429);
   });
 });

@@ -15,6 +15,8 @@ export function capConnectionsPerAddress(server: Server, max: number, isTrustedP
     if (address === undefined || isTrustedProxy(address, 0)) return;
     const count = open.get(address) ?? 0;
     if (count >= max) {
+      // Not parsed, not dispatched: the refusal is all this connection gets.
+      socket.pause();
       writeRawError(socket, 429, 'Too many connections from your address. Please close some and try again.', { 'Retry-After': 5 });
       return;
     }

@@ -16,8 +16,8 @@ export function writeRawError(socket: Duplex, status: number, detail: string, he
       'Connection: close',
       ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     ];
-    socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
   }
-  // Whatever the client still sends goes nowhere; the socket is gone once the reply is out.
+  // A client that reads nothing never lets the reply out: it is cut all the same.
   setTimeout(() => socket.destroy(), 1000).unref();
 }

@@ -8,6 +8,8 @@ export const POLICY_CLOSE_CODE = 1008;
  */
 export function closeFirmly(socket: WebSocket, code: number, reason: string, graceMs: number): void {
   if (socket.readyState === socket.CLOSED) return;
+  // Nothing more it sends is read: a flooding client stops costing the moment it is refused.
+  socket.pause();
   if (socket.readyState !== socket.CLOSING) socket.close(code, reason);
   setTimeout(() => socket.terminate(), graceMs).unref();
 }

@@ -9,6 +9,10 @@ import readRoute from './read.js';
 import voiceRoute from './voice.js';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route that sends a text, which the member's quota of texts counts. */
+    textSend?: boolean;
+  }
   interface FastifyRequest {
     /** The circle's members, read by the membership check under a circle's address. */
     circleMembers: MemberView[] | null;
@@ -22,9 +26,13 @@ declare module 'fastify' {
 const circleRoutes: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
   app.decorateRequest('circleMembers', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {
+    const { userId } = currentUser(request);
+    // The quota is the member's over all circles, so refusing it first tells nothing about this
+    // one, and a flood of sends costs no database read.
+    if (request.routeOptions.config.textSend === true) await app.services.quotas.takeText(userId);
     const { id } = request.params as { id?: string };
     // The member list comes with the check, so a send need not read it again.
-    request.circleMembers = await app.services.circles.requireMember(id ?? '', currentUser(request).userId);
+    request.circleMembers = await app.services.circles.requireMember(id ?? '', userId);
   });
 
   app.get(
@@ -60,7 +68,7 @@ const circleRoutes: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDuratio
   app.post(
     '/text',
     {
-      preHandler: async (request) => app.services.quotas.takeText(currentUser(request).userId),
+      config: { textSend: true },
       schema: {
         operationId: 'sendText',
         tags: ['messages'],
