@@ -50,6 +50,12 @@ jest.mock('expo-audio', () => {
     stop: jest.fn(async () => {
       mockRecorder.isRecording = false;
     }),
+    /** The input level a test sets, in dBFS, as the recorder meters it. */
+    metering: -160,
+    getStatus: jest.fn((): { isRecording: boolean; metering: number } => ({
+      isRecording: mockRecorder.isRecording,
+      metering: mockRecorder.metering,
+    })),
   };
   return {
     __players: mockPlayers,

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { MAX_CLIP_MS } from '../core/voiceUpload';
 import { brand, colors, fontSize } from '../ui/theme';
@@ -13,6 +13,20 @@ import { requestMicrophone, setRecordingMode, useVoiceRecorder } from './recorde
 export const MIN_CLIP_MS = 400;
 
 export const LIMIT_NOTICE = 'Stopped at 2:00, the longest a clip can be, and sent.';
+export const SHORT_PRESS_NOTICE = 'Hold to record';
+export const CANCELLED_NOTICE = 'Cancelled. Nothing was sent.';
+export const HELD_HINT = 'Release to send · slide away to cancel';
+export const OUTSIDE_HINT = 'Release to cancel';
+/** How long a short-press or cancel notice stays before it fades. */
+export const NOTICE_MS = 2500;
+
+type Notice = 'short' | 'cancelled' | 'limit';
+
+const NOTICE_TEXT: Record<Notice, string> = {
+  short: SHORT_PRESS_NOTICE,
+  cancelled: CANCELLED_NOTICE,
+  limit: LIMIT_NOTICE,
+};
 
 /** Elapsed time while held: "0:07", "1:59". */
 export function elapsedText(ms: number): string {
@@ -39,11 +53,42 @@ type Press = {
   ended: boolean;
   /** The recorder runs for this press. */
   recording: boolean;
+  pressedAt: number;
+  /** The button's centre on the page, when the press-in told where it was. */
+  centre: { x: number; y: number } | null;
+  /** The finger has slid off the button: a release now cancels. */
+  outside: boolean;
 };
 
 const SIZE = 132;
 const RING_WIDTH = 3;
 const RING_GAP = 8;
+/** The pressable round, ring included. */
+const OUTER = SIZE + 2 * (RING_GAP + RING_WIDTH);
+/** How far past the ring the finger may stray before a release cancels. */
+const SLIDE_SLOP = 24;
+// Keeps the press alive wherever the finger goes, so a release off the button is seen (and cancels).
+const ANYWHERE = { top: 10_000, bottom: 10_000, left: 10_000, right: 10_000 };
+const LEVEL_POLL_MS = 100;
+// The browser's Pressable otherwise waits 50 ms before a press counts and drops a
+// quicker click unseen; the phone's has no such wait and no such prop.
+const IMMEDIATE_PRESS = { delayPressIn: 0 };
+
+/** Where the button's centre is, from the press-in's page and in-button positions. */
+function centreOf(event: GestureResponderEvent | undefined): Press['centre'] {
+  const native = event?.nativeEvent;
+  if (!native || typeof native.pageX !== 'number' || typeof native.pageY !== 'number') return null;
+  const { locationX, locationY } = native;
+  if (typeof locationX !== 'number' || typeof locationY !== 'number') return { x: native.pageX, y: native.pageY };
+  return { x: native.pageX - locationX + OUTER / 2, y: native.pageY - locationY + OUTER / 2 };
+}
+
+/** Whether a finger at this event's position has left the button by more than the slop. */
+export function slidAway(centre: Press['centre'], event: GestureResponderEvent | undefined): boolean {
+  const native = event?.nativeEvent;
+  if (!centre || !native || typeof native.pageX !== 'number' || typeof native.pageY !== 'number') return false;
+  return Math.hypot(native.pageX - centre.x, native.pageY - centre.y) > OUTER / 2 + SLIDE_SLOP;
+}
 
 /** Hold to record, release to hand the clip on. */
 export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Props) {
@@ -51,7 +96,9 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
   const microphone = useMicrophoneDialog();
   const [onAir, setOnAir] = useState(false);
   const [elapsedMs, setElapsedMs] = useState(0);
-  const [stoppedAtLimit, setStoppedAtLimit] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [outside, setOutside] = useState(false);
+  const [level, setLevel] = useState(0);
   const [scale] = useState(() => new Animated.Value(1));
   // Ends a hold that reaches the longest clip the service takes, as if it were released.
   const limit = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -80,8 +127,20 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
   useEffect(() => {
     if (!onAir) return;
     const ticker = setInterval(() => setElapsedMs(Date.now() - startedAt.current), 250);
-    return () => clearInterval(ticker);
-  }, [onAir]);
+    const meter = setInterval(() => setLevel(recorder.level()), LEVEL_POLL_MS);
+    return () => {
+      clearInterval(ticker);
+      clearInterval(meter);
+      setLevel(0);
+    };
+  }, [onAir, recorder]);
+
+  // A short-press or cancel notice fades by itself; the limit's stays until the next press.
+  useEffect(() => {
+    if (notice !== 'short' && notice !== 'cancelled') return;
+    const fade = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(fade);
+  }, [notice]);
 
   function clearLimit(): void {
     if (limit.current !== null) clearTimeout(limit.current);
@@ -107,11 +166,12 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
     };
   }, [recorder]);
 
-  async function start() {
+  async function start(event?: GestureResponderEvent) {
     if (press.current || latest.current.disabled) return;
-    const current: Press = { ended: false, recording: false };
+    const current: Press = { ended: false, recording: false, pressedAt: Date.now(), centre: centreOf(event), outside: false };
     press.current = current;
-    setStoppedAtLimit(false);
+    setNotice(null);
+    setOutside(false);
 
     const granted = await requestMicrophone().catch(() => false);
     if (!granted) {
@@ -148,16 +208,36 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
     heavyImpact();
   }
 
+  function move(event: GestureResponderEvent) {
+    const current = press.current;
+    if (!current || current.ended) return;
+    const away = slidAway(current.centre, event);
+    if (away === current.outside) return;
+    current.outside = away;
+    setOutside(away);
+  }
+
   async function finish(atLimit = false) {
     const current = press.current;
     if (!current || current.ended) return;
     current.ended = true;
+    setOutside(false);
+    const cancelled = !atLimit && current.outside;
     // Released before recording began: `start` gives up by itself at its next step.
-    if (!current.recording) return;
+    if (!current.recording) {
+      if (cancelled) setNotice('cancelled');
+      else if (Date.now() - current.pressedAt < MIN_CLIP_MS) {
+        setNotice('short');
+        lightImpact();
+      }
+      return;
+    }
 
     clearLimit();
     const durationMs = Math.min(Date.now() - startedAt.current, MAX_CLIP_MS);
-    if (atLimit) setStoppedAtLimit(true);
+    if (atLimit) setNotice('limit');
+    else if (cancelled) setNotice('cancelled');
+    else if (durationMs < MIN_CLIP_MS) setNotice('short');
     setOnAir(false);
     latest.current.onTalkingChange?.(false);
     lightImpact();
@@ -172,7 +252,7 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
     }
     try {
       // Handed on only once the audio mode is back to playback.
-      if (uri && durationMs >= MIN_CLIP_MS) latest.current.onRecorded({ uri, durationMs });
+      if (uri && !cancelled && durationMs >= MIN_CLIP_MS) latest.current.onRecorded({ uri, durationMs });
     } finally {
       press.current = null;
     }
@@ -182,14 +262,19 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
     <Animated.View style={{ transform: [{ scale }], opacity: disabled ? 0.5 : 1 }}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={onAir ? 'Recording. Release to send' : 'Hold to talk'}
+        accessibilityLabel={onAir ? (outside ? 'Recording. Release to cancel' : 'Recording. Release to send') : 'Hold to talk'}
         // Never disabled in the middle of a recording, or its release would be lost.
         disabled={disabled && !onAir}
-        onPressIn={() => void start()}
+        onPressIn={(event) => void start(event)}
+        onPressMove={move}
         onPressOut={() => void finish()}
-        style={[styles.ring, { borderColor: onAir ? brand.lime : 'transparent' }]}
+        pressRetentionOffset={ANYWHERE}
+        {...IMMEDIATE_PRESS}
+        style={[styles.ring, { borderColor: onAir ? (outside ? brand.coral : brand.lime) : 'transparent' }]}
       >
         <LinearGradient
+          // The round itself takes no touches, so the press's position is measured from the ring's edge.
+          pointerEvents="none"
           colors={[brand.violet, brand.coral]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
@@ -199,13 +284,20 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
           {onAir && (
             <Text style={styles.elapsed}>{elapsedText(elapsedMs)}</Text>
           )}
+          {onAir && (
+            <View style={styles.levelTrack} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+              <View testID="input-level" style={[styles.levelFill, { width: `${Math.round(level * 100)}%` }]} />
+            </View>
+          )}
         </LinearGradient>
       </Pressable>
-      {stoppedAtLimit && (
-        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.notice}>
-          {LIMIT_NOTICE}
-        </Text>
-      )}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {(onAir || notice !== null) && (
+          <Text style={[styles.notice, outside && styles.noticeOutside]}>
+            {onAir ? (outside ? OUTSIDE_HINT : HELD_HINT) : NOTICE_TEXT[notice ?? 'limit']}
+          </Text>
+        )}
+      </View>
       {microphone.element}
     </Animated.View>
   );
@@ -234,5 +326,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
   },
   elapsed: { color: '#fff', fontSize: fontSize.footnote, fontWeight: '700', marginTop: 2, fontVariant: ['tabular-nums'] },
+  levelTrack: { width: 56, height: 4, borderRadius: 2, marginTop: 6, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
+  levelFill: { height: 4, borderRadius: 2, backgroundColor: '#fff' },
+  noticeOutside: { color: brand.coral },
   notice: { color: colors.textMuted, fontSize: fontSize.footnote, textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },
 });

@@ -15,6 +15,8 @@ export const VOICE_RECORDING: RecordingOptions = {
   ...RecordingPresets.HIGH_QUALITY,
   numberOfChannels: 1,
   bitRate: 64000,
+  // The input level shown while the button is held.
+  isMeteringEnabled: true,
   web: { mimeType: 'audio/mp4', bitsPerSecond: 64000 },
 };
 
@@ -34,7 +36,18 @@ export type VoiceRecorder = {
   record(): void;
   /** Stops a clip that was started and gives its file's location; otherwise does nothing. */
   stop(): Promise<string | null>;
+  /** The input level while recording, 0 (silence) to 1 (full scale); 0 when not recording or unknown. */
+  level(): number;
 };
+
+/** The quietest level still drawn, in dBFS: speech sits well above it, room noise near it. */
+const FLOOR_DB = -60;
+
+/** A metered level in dBFS as 0 to 1 on a decibel scale. */
+export function levelFromDb(db: number | undefined): number {
+  if (db === undefined || !Number.isFinite(db)) return 0;
+  return Math.min(1, Math.max(0, (db - FLOOR_DB) / -FLOOR_DB));
+}
 
 // Android throws on a second prepare, and the browser's stop() never resolves on a
 // recorder that was prepared but never started: track where the recorder is.
@@ -55,6 +68,15 @@ function trackedRecorder(recorder: AudioRecorder): VoiceRecorder {
       state = 'idle';
       await recorder.stop();
       return recorder.uri;
+    },
+    level() {
+      if (state !== 'recording') return 0;
+      try {
+        return levelFromDb(recorder.getStatus().metering);
+      } catch {
+        // A recorder without metering on this platform shows no level.
+        return 0;
+      }
     },
   };
 }

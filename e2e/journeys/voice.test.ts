@@ -87,4 +87,37 @@ test.describe('a voice message on its way', () => {
     await expect(r.page.getByRole('button', { name: /^Stop voice message, \d+:\d\d$/ })).toBeVisible();
     await expect.poll(() => startedClips(r), { message: 'the clip plays from the Later tab' }).toHaveLength(1);
   });
+
+  test('a short press says to hold; a hold slid off the button before release sends nothing and says so', async ({ openPhone, person }) => {
+    const { a, r } = await twoFriends(openPhone, person);
+    const { speaker, listener } = await bothOpen(a, r);
+    const button = speaker.page.getByRole('button', { name: 'Hold to talk' });
+    await expect(button).toBeEnabled();
+
+    await button.click();
+    await expect(speaker.status('Hold to record')).toBeVisible();
+    // The word fades by itself.
+    await expect(speaker.status('Hold to record')).toBeHidden({ timeout: 5_000 });
+
+    const box = await button.boundingBox();
+    if (!box) throw new Error('The talk button has no box.');
+    await speaker.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await speaker.page.mouse.down();
+    await expect(speaker.page.getByRole('button', { name: 'Recording. Release to send' })).toBeVisible();
+    await expect(speaker.status('Release to send · slide away to cancel')).toBeVisible();
+    // The microphone's tones move the level.
+    await expect
+      .poll(async () => (await speaker.page.getByTestId('input-level').boundingBox())?.width ?? 0, { message: 'the input level moves' })
+      .toBeGreaterThan(0);
+    await speaker.page.waitForTimeout(1_000);
+    await speaker.page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
+    await expect(speaker.status('Release to cancel')).toBeVisible();
+    await speaker.page.mouse.up();
+    await expect(speaker.status('Cancelled. Nothing was sent.')).toBeVisible();
+
+    // Nothing arrives on either side.
+    await speaker.page.waitForTimeout(1_500);
+    await expect(speaker.voiceBubbles()).toHaveCount(0);
+    await expect(listener.voiceBubbles()).toHaveCount(0);
+  });
 });

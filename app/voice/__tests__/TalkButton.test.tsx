@@ -5,14 +5,14 @@ import { Alert, Linking, StyleSheet } from 'react-native';
 import type { Message } from '../../core/records';
 import { heavyImpact, lightImpact } from '../haptics';
 import { isPlaying, playVoice, stopVoice } from '../playback';
-import { LIMIT_NOTICE, TalkButton } from '../TalkButton';
+import { CANCELLED_NOTICE, HELD_HINT, LIMIT_NOTICE, NOTICE_MS, OUTSIDE_HINT, SHORT_PRESS_NOTICE, TalkButton } from '../TalkButton';
 import { VoiceBubble } from '../VoiceBubble';
 
 jest.mock('../haptics');
 
 const audio = jest.mocked(ExpoAudio);
 const recorder = (ExpoAudio as unknown as {
-  __recorder: { uri: string | null; prepareToRecordAsync: jest.Mock; record: jest.Mock; stop: jest.Mock };
+  __recorder: { uri: string | null; prepareToRecordAsync: jest.Mock; record: jest.Mock; stop: jest.Mock; metering: number };
 }).__recorder;
 
 const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' } as const;
@@ -53,6 +53,7 @@ function deferred<T = void>() {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  recorder.metering = -160;
 });
 
 afterEach(() => {
@@ -135,6 +136,110 @@ describe('at the 2-minute limit', () => {
     expect(screen.queryByText(LIMIT_NOTICE)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(200_000));
     expect(onRecorded.mock.calls.map(([clip]) => clip.durationMs)).toEqual([120_000, 1000]);
+  });
+});
+
+describe('a press too short to record', () => {
+  it.each([
+    ['a plain click', 0],
+    ['a hold of 150 ms', 150],
+    ['a hold of 350 ms', 350],
+  ])('%s says "Hold to record" with a light haptic, then the word fades', async (_case, ms) => {
+    const { onRecorded } = renderButton();
+    await hold(ms);
+    expect(onRecorded).not.toHaveBeenCalled();
+    expect(screen.getByText(SHORT_PRESS_NOTICE)).toBeTruthy();
+    expect(lightImpact).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(NOTICE_MS));
+    expect(screen.queryByText(SHORT_PRESS_NOTICE)).toBeNull();
+  });
+
+  it('says it too when released before the microphone answered', async () => {
+    const permission = deferred<Awaited<ReturnType<typeof audio.requestRecordingPermissionsAsync>>>();
+    audio.requestRecordingPermissionsAsync.mockReturnValueOnce(permission.promise);
+    const { onRecorded } = renderButton();
+    await pressIn();
+    await pressOut();
+    expect(screen.getByText(SHORT_PRESS_NOTICE)).toBeTruthy();
+    expect(lightImpact).toHaveBeenCalledTimes(1);
+    permission.resolve({ granted: true, status: 'granted' as never, canAskAgain: true, expires: 'never' });
+    await settle();
+    expect(recorder.record).not.toHaveBeenCalled();
+    expect(onRecorded).not.toHaveBeenCalled();
+  });
+
+  it('is not shown after a hold of 400 ms', async () => {
+    renderButton();
+    await hold(400);
+    expect(screen.queryByText(SHORT_PRESS_NOTICE)).toBeNull();
+  });
+});
+
+describe('while held', () => {
+  /** A press-in at the button's centre (77, 77 within its 154-unit round) placed at page (200, 500). */
+  const at = (pageX: number, pageY: number, locationX = 77, locationY = 77) => ({
+    nativeEvent: { pageX, pageY, locationX, locationY },
+  });
+
+  const levelWidth = () =>
+    StyleSheet.flatten(screen.getByTestId('input-level', { includeHiddenElements: true }).props.style).width;
+
+  it('shows the input level as the microphone meters it', async () => {
+    renderButton();
+    recorder.metering = -30;
+    await pressIn();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(levelWidth()).toBe('50%');
+    recorder.metering = -160;
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(levelWidth()).toBe('0%');
+    await pressOut();
+    expect(screen.queryByTestId('input-level', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('says how to cancel; released after sliding away, it sends nothing and says so', async () => {
+    const { onRecorded, onTalkingChange } = renderButton();
+    fireEvent(button(), 'pressIn', at(200, 500));
+    await settle();
+    expect(screen.getByText(HELD_HINT)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+
+    // Within the ring and a little beyond it still sends.
+    fireEvent(button(), 'pressMove', at(200 + 90, 500, 167, 77));
+    expect(screen.getByText(HELD_HINT)).toBeTruthy();
+    fireEvent(button(), 'pressMove', at(200, 500 - 120, 77, -43));
+    expect(screen.getByText(OUTSIDE_HINT)).toBeTruthy();
+    expect(button()).toHaveProp('accessibilityLabel', 'Recording. Release to cancel');
+
+    await pressOut();
+    expect(recorder.stop).toHaveBeenCalledTimes(1);
+    expect(onRecorded).not.toHaveBeenCalled();
+    expect(onTalkingChange.mock.calls).toEqual([[true], [false]]);
+    expect(screen.getByText(CANCELLED_NOTICE)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(NOTICE_MS));
+    expect(screen.queryByText(CANCELLED_NOTICE)).toBeNull();
+  });
+
+  it('sends after all when the finger comes back before the release', async () => {
+    const { onRecorded } = renderButton();
+    fireEvent(button(), 'pressIn', at(200, 500));
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    fireEvent(button(), 'pressMove', at(400, 500, 277, 77));
+    fireEvent(button(), 'pressMove', at(210, 505, 87, 82));
+    await pressOut();
+    expect(onRecorded).toHaveBeenCalledWith({ uri: recorder.uri, durationMs: 1000 });
+    expect(screen.queryByText(CANCELLED_NOTICE)).toBeNull();
+  });
+
+  it('stops at the limit and sends even while slid away', async () => {
+    const { onRecorded } = renderButton();
+    fireEvent(button(), 'pressIn', at(200, 500));
+    await settle();
+    fireEvent(button(), 'pressMove', at(400, 500, 277, 77));
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(onRecorded).toHaveBeenCalledWith({ uri: recorder.uri, durationMs: 120_000 });
+    expect(screen.getByText(LIMIT_NOTICE)).toBeTruthy();
   });
 });
 
