@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely';
-import pg from 'pg';
 import { EngineUnreachable, withoutPassword } from '../lib/outage.js';
 import type { Database } from './schema.js';
 import { cachingStatements } from './statement-cache.js';
@@ -23,7 +22,9 @@ const PG_INT8 = 20;
 /** The one place the engine is chosen: PostgreSQL when a URL is set, the embedded SQLite file otherwise. */
 export async function connectDatabase(options: ConnectOptions): Promise<DatabaseConnection> {
   if (!options.databaseUrl) return { db: new Kysely<Database>({ dialect: sqliteDialect(options.dataDir) }), kind: 'sqlite' };
-  const db = new Kysely<Database>({ dialect: postgresDialect(options.databaseUrl, options.onIdleError) });
+  // Loaded only with DATABASE_URL: the embedded default never pays for the driver.
+  const { default: pg } = await import('pg');
+  const db = new Kysely<Database>({ dialect: postgresDialect(pg, options.databaseUrl, options.onIdleError) });
   try {
     await sql`select 1`.execute(db);
   } catch (error) {
@@ -46,7 +47,7 @@ export function sqliteDialect(dataDir: string): Dialect {
 }
 
 /** A pool of PostgreSQL connections; int8 comes back as a number, as SQLite gives it. */
-export function postgresDialect(databaseUrl: string, onIdleError?: (error: Error) => void): Dialect {
+export function postgresDialect(pg: typeof import('pg').default, databaseUrl: string, onIdleError?: (error: Error) => void): Dialect {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 10,

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import { FolderMediaStore, type MediaStore } from '../services/media-store.js';
-import { S3MediaStore } from '../services/s3-media-store.js';
 import type { S3Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -18,6 +17,8 @@ export default fp<{ dataDir: string; s3: S3Settings | null }>(
       app.decorate('media', new FolderMediaStore(folder));
       return;
     }
+    // Loaded only when a bucket is set: a single instance never pays for the SDK.
+    const { S3MediaStore } = await import('../services/s3-media-store.js');
     const store = await S3MediaStore.open(s3, path.join(folder, 'incoming'));
     app.decorate('media', store);
     app.addHook('onClose', async () => store.close());

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { EngineUnreachable, withoutPassword } from '../lib/outage.js';
 import type { Settings } from '../settings.js';
 
@@ -15,6 +15,8 @@ const retryStrategy = (times: number) => Math.min(times * 100, 2000);
 
 /** Opens a connection, or throws EngineUnreachable: told to use Redis, the instance needs it at start. */
 async function connect(url: string, name: string): Promise<Redis> {
+  // Loaded only when Redis is set: a single instance never pays for the client.
+  const { Redis } = await import('ioredis');
   // One retry per command: while Redis is away, requests fail fast (503) instead of queueing.
   const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, retryStrategy, connectionName: name, connectTimeout: 5000 });
   let firstError: Error | null = null;
