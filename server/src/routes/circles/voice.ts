@@ -50,8 +50,12 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
     }
     const sniffer = new Mp4Sniffer();
     const incomingPath = app.media.newIncomingPath();
-    const writing = pipeline(part.file, sniffer, createWriteStream(incomingPath, { mode: 0o600 }));
-    const clip: IncomingClip = { path: incomingPath, bytes: 0, isMp4: false, stored: false, written: writing.catch(() => undefined) };
+    const file = createWriteStream(incomingPath, { mode: 0o600 });
+    // A failed pipeline settles before the file is closed (it may not even be open yet): a
+    // discard must wait for the close too, or the file appears after it was removed.
+    const closed = new Promise<void>((resolve) => file.once('close', () => resolve()));
+    const writing = pipeline(part.file, sniffer, file);
+    const clip: IncomingClip = { path: incomingPath, bytes: 0, isMp4: false, stored: false, written: Promise.allSettled([writing, closed]) };
     this.incomingClip = clip;
     await writing;
     clip.bytes = sniffer.bytes;
