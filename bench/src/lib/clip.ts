@@ -1,12 +1,23 @@
-/** A clip the service takes as MPEG-4 audio: an "ftyp" box, then an "mdat" of `payloadBytes`. */
+const box = (type: string, ...body: Buffer[]): Buffer => {
+  const content = Buffer.concat(body);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + content.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, content]);
+};
+
+/**
+ * A clip the service takes as MPEG-4 audio by its structure: "ftyp", a movie whose one track is
+ * sound, then an "mdat" of `payloadBytes`.
+ */
 export function clipBytes(payloadBytes: number): Buffer {
-  const ftyp = Buffer.alloc(24);
-  ftyp.writeUInt32BE(24, 0);
-  ftyp.write('ftypM4A isomM4A ', 4, 'latin1');
-  const mdat = Buffer.alloc(8 + payloadBytes, 7);
-  mdat.writeUInt32BE(8 + payloadBytes, 0);
-  mdat.write('mdat', 4, 'latin1');
-  return Buffer.concat([ftyp, mdat]);
+  const handler = Buffer.alloc(25);
+  handler.write('soun', 8, 'latin1');
+  return Buffer.concat([
+    box('ftyp', Buffer.from('M4A \0\0\0\0isomM4A ', 'latin1')),
+    box('moov', box('trak', box('mdia', box('hdlr', handler)))),
+    box('mdat', Buffer.alloc(payloadBytes, 7)),
+  ]);
 }
 
 /** A multipart form with the clip as "audio" and its length, as the app uploads it. */
