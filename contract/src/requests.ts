@@ -32,6 +32,8 @@ export const ProfileBody = Type.Object(
 export const UsernameQuery = Type.Object({ u: Type.String({ maxLength: 100 }) });
 export const SearchQuery = Type.Object({ q: Type.String({ maxLength: 100 }) });
 
+export const DeleteAccountBody = body({ username: Type.String({ maxLength: 100, description: 'The account’s @username, typed to confirm.' }) });
+
 export const FriendRequestBody = body({ username: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export const NewCircleBody = body({

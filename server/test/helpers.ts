@@ -394,3 +394,9 @@ export function voiceFrame(circleId: string, streamId: string, seq: number, payl
   header.writeUInt32BE(seq, 10 + circle.length);
   return Buffer.concat([header, Buffer.alloc(payloadBytes, seq % 256)]);
 }
+
+/** Whether the store still holds the clip of that media address (through the store: on the shared engines clips are not files). */
+export async function clipStored(service: TestService, audioUrl: string): Promise<boolean> {
+  const key = (audioUrl.split('/').pop() ?? '').replace(/\.m4a$/, '');
+  return (await service.app.media.sizeOf(key)) !== null;
+}

@@ -19,11 +19,11 @@ describe('requests and errors', () => {
     const user = await signUp(service, 'asha');
     const reply = await service.app.inject({
       method,
-      url: '/api/me',
+      url: method === 'GET' ? '/api/me' : '/api/me/profile',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.accessToken}` },
       payload: '',
     });
-    // GET /me exists; DELETE /me does not, and must still be a clean 404 rather than a body error.
+    // GET /me exists; DELETE /me/profile does not, and must still be a clean 404 rather than a body error.
     expect(reply.statusCode).toBe(method === 'GET' ? 200 : 404);
     expect(typeof reply.json()).toBe('object');
   });

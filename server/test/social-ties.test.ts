@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { befriend, call, directCircle, listen, LiveClient, signUp, startService, uploadVoice, type TestService, type TestUser } from './helpers.js';
+import { befriend, call, clipStored, directCircle, listen, LiveClient, signUp, startService, uploadVoice, type TestService, type TestUser } from './helpers.js';
 
 type Reply = { statusCode: number; json(): { detail?: string } };
 
@@ -30,8 +30,7 @@ describe('undoing social ties', () => {
   const text = async (user: TestUser, circleId: string, words: string) => (await as(user, 'POST', `/circles/${circleId}/text`, { text: words })).json<{ id: string }>();
   const friendsOf = async (user: TestUser) =>
     (await as(user, 'GET', '/friends')).json<{ friends: { id: string }[]; incoming: { id: string }[]; outgoing: { id: string }[] }>();
-  // Through the store itself: on the shared engines the clips are not files of the data folder.
-  const stored = async (audioUrl: string) => (await service.app.media.sizeOf((audioUrl.split('/').pop() ?? '').replace(/\.m4a$/, ''))) !== null;
+  const stored = (audioUrl: string) => clipStored(service, audioUrl);
   const circleIdsOf = async (user: TestUser) => (await as(user, 'GET', '/circles')).json<{ circles: { id: string; name: string }[] }>().circles;
 
   describe('who may do what', () => {

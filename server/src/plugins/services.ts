@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Clock } from '../lib/clock.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import { AccessTokens } from '../services/access-tokens.js';
+import { AccountDeletion } from '../services/account-deletion.js';
 import { AccountsService } from '../services/accounts.js';
 import { CirclesService } from '../services/circles.js';
 import { FriendsService } from '../services/friends.js';
@@ -23,6 +24,7 @@ export type Services = {
   friends: FriendsService;
   circles: CirclesService;
   messages: MessagesService;
+  accountDeletion: AccountDeletion;
   quotas: MemberQuotas;
 };
 
@@ -54,6 +56,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
       circles: new CirclesService(app.db, repos, people, app.live, clock, app.media),
       quotas: new MemberQuotas(app.limitStore, settings.quotas, clock),
       messages: new MessagesService(app.db, repos, app.media, app.live, clock),
+      accountDeletion: new AccountDeletion(app.db, repos, app.media, app.live, clock, sessions),
     };
     app.decorate('repos', repos);
     // Clips moved into place by a send whose commit never came (the process died between).

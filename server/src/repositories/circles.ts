@@ -224,4 +224,17 @@ export class CirclesRepository {
       .executeTakeFirst();
     await db.updateTable('circles').set({ last_message_id: newest?.id ?? null }).where('id', '=', circleId).execute();
   }
+
+  /** The user's named circles, with how many members each has. */
+  async namedOf(userId: string, db: Executor = this.db): Promise<{ id: string; members: number }[]> {
+    const rows = await db
+      .selectFrom('circles as c')
+      .innerJoin('circle_members as me', (join) => join.onRef('me.circle_id', '=', 'c.id').on('me.user_id', '=', userId))
+      .innerJoin('circle_members as all', 'all.circle_id', 'c.id')
+      .select((eb) => ['c.id', eb.fn.count<number | string | bigint>('all.user_id').as('members')])
+      .where('c.is_direct', '=', 0)
+      .groupBy('c.id')
+      .execute();
+    return rows.map((row) => ({ id: row.id, members: Number(row.members) }));
+  }
 }

@@ -73,6 +73,20 @@ export class FriendshipsRepository {
     return result.numDeletedRows > 0n;
   }
 
+  /** Deletes every row the user is in, requests included; the others' ids. */
+  async deleteAllOf(userId: string, db: Executor = this.db): Promise<string[]> {
+    const rows = await db
+      .selectFrom('friendships')
+      .select(['user_low', 'user_high'])
+      .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]))
+      .execute();
+    await db
+      .deleteFrom('friendships')
+      .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]))
+      .execute();
+    return rows.map((row) => (row.user_low === userId ? row.user_high : row.user_low));
+  }
+
   /** Everyone the user has a row with, with the relation and the other user's record. */
   async relatedUsers(userId: string, db: Executor = this.db): Promise<RelatedUser[]> {
     const rows = await db

@@ -89,4 +89,14 @@ export class MessagesRepository {
     await db.deleteFrom('heard_messages').where('message_id', '=', messageId).execute();
     await db.deleteFrom('messages').where('id', '=', messageId).execute();
   }
+
+  /** Deletes the user's voice messages: the keys of their clips and the circles they were in. */
+  async deleteVoiceOf(userId: string, db: Executor = this.db): Promise<{ clips: string[]; circleIds: string[] }> {
+    const rows = await db.selectFrom('messages').select(['id', 'circle_id', 'audio_key']).where('sender_id', '=', userId).where('kind', '=', 'voice').execute();
+    if (rows.length === 0) return { clips: [], circleIds: [] };
+    const ids = rows.map((row) => row.id);
+    await db.deleteFrom('heard_messages').where('message_id', 'in', ids).execute();
+    await db.deleteFrom('messages').where('id', 'in', ids).execute();
+    return { clips: rows.flatMap((row) => (row.audio_key ? [row.audio_key] : [])), circleIds: [...new Set(rows.map((row) => row.circle_id))] };
+  }
 }

@@ -44,4 +44,11 @@ export class SignInsRepository {
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
+
+  /** Revokes every live sign-in of the user; their ids. */
+  async revokeAllOf(userId: string, now: number, db: Executor = this.db): Promise<string[]> {
+    const rows = await db.selectFrom('sign_ins').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    await db.updateTable('sign_ins').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    return rows.map((row) => row.id);
+  }
 }

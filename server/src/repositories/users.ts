@@ -39,6 +39,15 @@ export class UsersRepository {
     await db.updateTable('users').set({ email }).where('id', '=', id).execute();
   }
 
+  /** Keeps the row for the messages that name it, and frees everything that signs in or finds it. */
+  async anonymise(id: string, displayName: string, db: Executor = this.db): Promise<void> {
+    await db
+      .updateTable('users')
+      .set({ phone: null, google_sub: null, email: null, username: null, password_hash: null, display_name: displayName })
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** Users whose username starts with `prefix`; "%", "_" and a backslash in it match only themselves. */
   searchByUsernamePrefix(prefix: string, excludeId: string, limit: number, db: Executor = this.db): Promise<UserRow[]> {
     const pattern = `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

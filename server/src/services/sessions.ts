@@ -76,6 +76,11 @@ export class SessionsService {
     return outcome.grant;
   }
 
+  /** Sign-ins revoked elsewhere (an account deleted): their access tokens stop working at once here. */
+  forget(signInIds: Iterable<string>): void {
+    for (const id of signInIds) this.liveSignIns.delete(id);
+  }
+
   /** Ends the sign-in the token belongs to; unknown tokens are ignored. */
   async signOut(refreshToken: string): Promise<void> {
     const stored = await this.repos.signIns.findRefreshToken(hashToken(refreshToken));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Me, ProfileBody, ref } from '@velumora/contract';
+import { DeleteAccountBody, Me, ProfileBody, ref } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { bearer, refusal } from '../docs.js';
+import { bearer, noContent, refusal } from '../docs.js';
 
 const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
@@ -25,6 +25,24 @@ const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => app.services.accounts.updateProfile(currentUser(request).userId, request.body),
+  );
+
+  app.delete(
+    '',
+    {
+      schema: {
+        operationId: 'deleteAccount',
+        tags: ['me'],
+        summary: 'Delete the account for good, after its @username was typed to confirm',
+        security: bearer,
+        body: DeleteAccountBody,
+        response: { 204: noContent, '4xx': refusal },
+      },
+    },
+    async (request, reply) => {
+      await app.services.accountDeletion.delete(currentUser(request).userId, request.body.username);
+      return reply.code(204).send(null);
+    },
   );
 };
 
