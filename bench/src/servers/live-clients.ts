@@ -9,8 +9,11 @@ type Run = { expected: number; received: number; first: bigint | null; resolve: 
 let run: Run | null = null;
 const sockets: (WebSocket | Socket)[] = [];
 let pending: Promise<Span> | null = null;
+/** Every delivery since the last `resetTotal`, armed or not. */
+let total = 0;
 
 function delivered(): void {
+  total += 1;
   if (!run) return;
   run.first ??= process.hrtime.bigint();
   run.received += 1;
@@ -71,6 +74,10 @@ serveParent(
       pending.catch(() => undefined);
     },
     wait: () => pending ?? Promise.reject(new Error('nothing armed')),
+    total: () => total,
+    resetTotal() {
+      total = 0;
+    },
     disconnect() {
       for (const socket of sockets.splice(0)) socket.close();
     },
