@@ -8,6 +8,7 @@ import { useLive, useLiveEvents, type LiveEvent } from '../../../core/live';
 import { useOutbox } from '../../../core/outbox/OutboxProvider';
 import { useCircle, useMarkRead, useMessages } from '../../../core/queries';
 import { useSession } from '../../../core/session';
+import { useDraft } from '../../../core/drafts';
 import { loadTalkMode } from '../../../core/talkMode';
 import { isAutoPlayer } from '../../../voice/autoPlayLeader';
 import { playVoice } from '../../../voice/playback';
@@ -43,8 +44,9 @@ function Conversation({ id }: Props) {
   const messages = useMessages(id);
   const markRead = useMarkRead(id);
   const [talking, setTalking] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  const [draft, setDraft] = useState('');
-  const [composing, setComposing] = useState(false);
+  const [draft, setDraft] = useDraft(id);
+  // A circle left with a draft opens with it, ready to go on typing.
+  const [composing, setComposing] = useState(() => draft !== '');
   // Read by the live handler at the moment an event comes, not at the last render.
   const autoPlay = useRef(true);
 
@@ -133,6 +135,7 @@ function Conversation({ id }: Props) {
           draft={draft}
           onDraftChange={setDraft}
           onCompose={() => setComposing(true)}
+          onTalk={() => setComposing(false)}
           onSubmitDraft={submitText}
           onSend={() => {
             submitText();

@@ -1,9 +1,21 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { TEXT_MAX } from '@velumora/contract/rules';
+
 import { TalkButton, type RecordedClip } from '../../../voice/TalkButton';
-import { brand, colors, fontSize, radius, space } from '../../theme';
+import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
+import { cutToLimit, limitWord } from '../../components/TextField';
 
 const SIDE = 52;
+const LINE_HEIGHT = 22;
+const INPUT_PADDING = 12;
+/** The composer grows with its text up to five lines, then scrolls. */
+const MAX_LINES = 5;
+const MIN_INPUT_HEIGHT = 48;
+const MAX_INPUT_HEIGHT = MAX_LINES * LINE_HEIGHT + 2 * INPUT_PADDING;
+/** The counter shows once a text comes this close to the limit. */
+const COUNTER_FROM = TEXT_MAX - 200;
 
 type Props = {
   status: string;
@@ -14,6 +26,8 @@ type Props = {
   draft: string;
   onDraftChange: (draft: string) => void;
   onCompose: () => void;
+  /** Back to the talk button; the draft stays. */
+  onTalk: () => void;
   /** The keyboard's send key: sends and keeps the composer open. */
   onSubmitDraft: () => void;
   /** The "Send" button: sends and goes back to the talk row. */
@@ -38,30 +52,7 @@ export function Dock(props: Props) {
         {status}
       </Text>
       {composing ? (
-        <View style={styles.composer}>
-          <TextInput
-            value={props.draft}
-            onChangeText={props.onDraftChange}
-            placeholder="Type a message"
-            placeholderTextColor={colors.textFaint}
-            accessibilityLabel="Message"
-            maxLength={1000}
-            autoFocus
-            returnKeyType="send"
-            // Keeps the keyboard up after the send key, on the phone and in the browser.
-            submitBehavior="submit"
-            blurOnSubmit={false}
-            onSubmitEditing={props.onSubmitDraft}
-            style={styles.input}
-          />
-          <Pressable
-            accessibilityRole="button"
-            onPress={props.onSend}
-            style={({ pressed }) => [styles.send, pressed && styles.pressed]}
-          >
-            <Text style={styles.sendText}>Send</Text>
-          </Pressable>
-        </View>
+        <Composer {...props} />
       ) : (
         <View style={styles.talkRow}>
           <View style={styles.slot} />
@@ -76,6 +67,61 @@ export function Dock(props: Props) {
           </Pressable>
         </View>
       )}
+    </View>
+  );
+}
+
+function Composer({ draft, onDraftChange, onSubmitDraft, onSend, onTalk }: Props) {
+  const [contentHeight, setContentHeight] = useState(0);
+  const wanted = contentHeight + 2 * INPUT_PADDING;
+  const height = Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, wanted));
+  const [refused, setRefused] = useState(false);
+
+  function change(text: string) {
+    const over = text.length > TEXT_MAX;
+    setRefused(over);
+    onDraftChange(over ? cutToLimit(text, TEXT_MAX) : text);
+  }
+
+  return (
+    <View style={styles.composerBlock}>
+      <View style={styles.composer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back to the talk button"
+          onPress={onTalk}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Text style={styles.backText}>HOLD</Text>
+        </Pressable>
+        <TextInput
+          value={draft}
+          onChangeText={change}
+          placeholder="Type a message"
+          placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Message"
+          multiline
+          autoFocus
+          returnKeyType="send"
+          // The send key sends (Shift+Enter makes a new line in the browser) and keeps the keyboard up.
+          submitBehavior="submit"
+          onSubmitEditing={onSubmitDraft}
+          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+          scrollEnabled={wanted > MAX_INPUT_HEIGHT}
+          style={[styles.input, { height }]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={onSend}
+          style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+        >
+          <Text style={styles.sendText}>Send</Text>
+        </Pressable>
+      </View>
+      <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.limitRow}>
+        {refused && <Text style={styles.limitWord}>{limitWord(TEXT_MAX)}</Text>}
+        {draft.length >= COUNTER_FROM && <Text style={styles.counter}>{`${draft.length}/${TEXT_MAX}`}</Text>}
+      </View>
     </View>
   );
 }
@@ -103,13 +149,28 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
   },
   sideText: { color: colors.text, fontSize: fontSize.headline, fontWeight: '700' },
-  composer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: space(2) },
+  composerBlock: { alignSelf: 'stretch', gap: space(1) },
+  composer: { flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch', gap: space(2) },
+  back: {
+    width: MIN_INPUT_HEIGHT,
+    height: MIN_INPUT_HEIGHT,
+    borderRadius: MIN_INPUT_HEIGHT / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: brand.violet,
+  },
+  backText: { color: '#FFFFFF', fontSize: fontSize.caption, fontWeight: '900', letterSpacing: 0.5 },
+  limitRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: space(2) },
+  limitWord: { flex: 1, color: errorColor, fontSize: fontSize.footnote },
+  counter: { color: colors.textMuted, fontSize: fontSize.footnote },
   input: {
     flex: 1,
     minWidth: 0,
-    minHeight: 48,
     paddingHorizontal: space(4),
-    borderRadius: radius.pill,
+    paddingVertical: INPUT_PADDING,
+    lineHeight: LINE_HEIGHT,
+    textAlignVertical: 'top',
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
@@ -117,7 +178,7 @@ const styles = StyleSheet.create({
     fontSize: fontSize.callout,
   },
   send: {
-    minHeight: 48,
+    minHeight: MIN_INPUT_HEIGHT,
     paddingHorizontal: space(5),
     borderRadius: radius.pill,
     alignItems: 'center',

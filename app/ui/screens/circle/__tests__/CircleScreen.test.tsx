@@ -350,6 +350,80 @@ describe('talking', () => {
   });
 });
 
+describe('the composer', () => {
+  const squad2 = circle('c2', 'Family', { members: [me, zoya] });
+  const both = {
+    'GET /circles/c2': () => squad2,
+    'GET /circles/c2/messages': () => ({ messages: [] }),
+  };
+  const messageField = () => screen.getByLabelText('Message');
+
+  it('goes back to the talk button without sending, and opens again with the draft', async () => {
+    const app = await openCircle();
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    fireEvent.changeText(messageField(), 'Text half written');
+    fireEvent.press(screen.getByRole('button', { name: 'Back to the talk button' }));
+    await flush();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hold to talk' })).toBeTruthy();
+    expect(app.calls('POST /circles/c1/text')).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    expect(messageField()).toHaveProp('value', 'Text half written');
+  });
+
+  it('keeps each circle’s draft for its next opening, and a sent text leaves none', async () => {
+    await openCircle({ handlers: both });
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    fireEvent.changeText(messageField(), 'Text for the squad');
+
+    // Each replace closes the circle left, so only the kept draft can bring the text back.
+    act(() => router.replace('/circle/c2'));
+    await flush();
+    expect(screen.getByText('Family')).toBeTruthy();
+    // Another circle starts empty, on its talk button.
+    expect(screen.queryByLabelText('Message')).toBeNull();
+
+    act(() => router.replace('/circle/c1'));
+    await flush();
+    // The circle left with a draft opens with the composer and the draft in it.
+    expect(messageField()).toHaveProp('value', 'Text for the squad');
+    fireEvent(messageField(), 'submitEditing');
+    await flush();
+
+    act(() => router.replace('/circle/c2'));
+    await flush();
+    act(() => router.replace('/circle/c1'));
+    await flush();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['one line', 22, 48, false],
+    ['three lines', 66, 90, false],
+    ['five lines', 110, 134, false],
+    ['eight lines', 176, 134, true],
+  ])('grows with %s of text up to five lines, then scrolls', async (_case, contentHeight, height, scrolls) => {
+    await openCircle();
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    fireEvent(messageField(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: contentHeight } } });
+    expect(messageField()).toHaveStyle({ height });
+    expect(messageField()).toHaveProp('scrollEnabled', scrolls);
+  });
+
+  it('counts near the limit of 1000 characters and refuses more with a word', async () => {
+    await openCircle();
+    fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
+    fireEvent.changeText(messageField(), 'x'.repeat(700));
+    expect(screen.queryByText(/\/1000$/)).toBeNull();
+    fireEvent.changeText(messageField(), 'x'.repeat(900));
+    expect(screen.getByText('900/1000')).toBeTruthy();
+    fireEvent.changeText(messageField(), 'x'.repeat(1200));
+    expect(messageField()).toHaveProp('value', 'x'.repeat(1000));
+    expect(screen.getByText('At most 1000 characters.')).toBeTruthy();
+  });
+});
+
 describe('sending a text', () => {
   async function compose(draft: string) {
     fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
