@@ -1,5 +1,5 @@
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
-import { CIRCLE_MEMBERS_MAX, CIRCLE_NAME_MAX, ID_MAX, TEXT_MAX } from './rules.ts';
+import { CIRCLE_MEMBERS_MAX, CIRCLE_NAME_MAX, ID_MAX, REPORT_REASON_MAX, TEXT_MAX } from './rules.ts';
 
 // What clients send: bodies, path parameters and queries. Lengths here only bound what the
 // service reads; the rules a user meets (a username's form, a password's length) are checked
@@ -32,6 +32,13 @@ export const ProfileBody = Type.Object(
 export const UsernameQuery = Type.Object({ u: Type.String({ maxLength: 100 }) });
 export const SearchQuery = Type.Object({ q: Type.String({ maxLength: 100 }) });
 
+/** A report for review: one message the user can see, or one person, and why. */
+export const ReportBody = body({
+  message_id: Type.Optional(id),
+  user_id: Type.Optional(id),
+  reason: Type.String({ minLength: 1, maxLength: REPORT_REASON_MAX }),
+});
+
 export const DeleteAccountBody = body({ username: Type.String({ maxLength: 100, description: 'The account’s @username, typed to confirm.' }) });
 
 export const FriendRequestBody = body({ username: Type.String({ minLength: 1, maxLength: 100 }) });
@@ -56,6 +63,7 @@ export type FriendRequestBody = Static<typeof FriendRequestBody>;
 export type NewCircleBody = Static<typeof NewCircleBody>;
 export type DirectCircleBody = Static<typeof DirectCircleBody>;
 export type TextBody = Static<typeof TextBody>;
+export type ReportBody = Static<typeof ReportBody>;
 
 /** The voice upload, a multipart form: the clip as a file part, then its length. */
 export const VoiceForm = Type.Object({

@@ -79,3 +79,6 @@ export function usernameProblem(username: string): string | null {
   if (!/^[a-z0-9._]+$/.test(username)) return 'Use only the letters a–z, the digits 0–9, “.” and “_”.';
   return null;
 }
+
+/** The longest reason a report can give. */
+export const REPORT_REASON_MAX = 500;

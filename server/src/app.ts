@@ -32,6 +32,7 @@ import configRoutes from './routes/config/index.js';
 import friendsRoutes from './routes/friends/index.js';
 import inboxRoutes from './routes/inbox/index.js';
 import messagesRoutes from './routes/messages/index.js';
+import reportsRoutes from './routes/reports/index.js';
 import liveRoutes, { liveRouteOptions } from './routes/live/index.js';
 import mediaRoutes from './routes/media.js';
 import meRoutes from './routes/me/index.js';
@@ -168,6 +169,7 @@ export async function buildApp({ settings, clock = systemClock, logStream, conso
       await api.register(circlesRoutes, { prefix: '/circles', ...settings.uploads });
       await api.register(inboxRoutes, { prefix: '/inbox' });
       await api.register(messagesRoutes, { prefix: '/messages' });
+      await api.register(reportsRoutes, { prefix: '/reports' });
       await api.register(liveRoutes, { prefix: '/live', ...liveRouteOptions(settings.live, settings.quotas, clock) });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },

@@ -134,6 +134,22 @@ const memberOrderIndex: Migration = {
   },
 };
 
+// Reports wait here for review. The reported content is copied: a message may be deleted later.
+const reports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('reports')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('reporter_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('subject_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('message_id', 'text')
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
@@ -141,5 +157,6 @@ export const migrations: MigrationProvider = {
       '0002_send_keys_and_heard': sendKeysAndHeard,
       '0003_stream_ids': streamIds,
       '0004_member_order_index': memberOrderIndex,
+      '0005_reports': reports,
     }),
 };

@@ -93,6 +93,19 @@ export type HeardMessagesTable = {
   heard_at: number;
 };
 
+/** A message or a person reported for review. */
+export type ReportsTable = {
+  id: string;
+  reporter_id: string;
+  /** The reported person, or the sender of the reported message. */
+  subject_id: string;
+  message_id: string | null;
+  /** The message's text (empty for a clip or a person), as it was when reported. */
+  content: string;
+  reason: string;
+  created_at: number;
+};
+
 export type Database = {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -103,4 +116,5 @@ export type Database = {
   circle_members: CircleMembersTable;
   messages: MessagesTable;
   heard_messages: HeardMessagesTable;
+  reports: ReportsTable;
 };

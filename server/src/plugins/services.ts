@@ -11,6 +11,7 @@ import { MemberQuotas } from '../services/quotas.js';
 import { HashingPool } from '../services/hashing-pool.js';
 import { PasswordGuard } from '../services/password-guard.js';
 import { PasswordHasher } from '../services/passwords.js';
+import { ReportsService } from '../services/reports.js';
 import { People } from '../services/people.js';
 import { SessionsService } from '../services/sessions.js';
 import { SignInService } from '../services/sign-in.js';
@@ -25,6 +26,7 @@ export type Services = {
   circles: CirclesService;
   messages: MessagesService;
   accountDeletion: AccountDeletion;
+  reports: ReportsService;
   quotas: MemberQuotas;
 };
 
@@ -56,6 +58,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
       circles: new CirclesService(app.db, repos, people, app.live, clock, app.media),
       quotas: new MemberQuotas(app.limitStore, settings.quotas, clock),
       messages: new MessagesService(app.db, repos, app.media, app.live, clock),
+      reports: new ReportsService(repos, clock),
       accountDeletion: new AccountDeletion(app.db, repos, app.media, app.live, clock, sessions),
     };
     app.decorate('repos', repos);

@@ -3,6 +3,7 @@ import { CirclesRepository } from './circles.js';
 import { FriendshipsRepository } from './friendships.js';
 import { MessagesRepository } from './messages.js';
 import { OtpCodesRepository } from './otp-codes.js';
+import { ReportsRepository } from './reports.js';
 import { SignInsRepository } from './sign-ins.js';
 import { UsersRepository } from './users.js';
 
@@ -13,6 +14,7 @@ export type Repositories = {
   friendships: FriendshipsRepository;
   circles: CirclesRepository;
   messages: MessagesRepository;
+  reports: ReportsRepository;
 };
 
 export function createRepositories(db: Executor): Repositories {
@@ -23,5 +25,6 @@ export function createRepositories(db: Executor): Repositories {
     friendships: new FriendshipsRepository(db),
     circles: new CirclesRepository(db),
     messages: new MessagesRepository(db),
+    reports: new ReportsRepository(db),
   };
 }
