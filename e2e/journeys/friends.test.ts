@@ -3,6 +3,14 @@ import { expect, test } from '../support/fixtures';
 
 test.describe('friends', () => {
 
+  test('a search with no one to find says so, naming the query', async ({ openPhone, person }) => {
+    const a = await openPhone();
+    await a.signUp(person('Nila'));
+    await openFriends(a);
+    await a.field('Search by username').fill('@nobody_here_x');
+    await expect(a.page.getByText('No one found for @nobody_here_x')).toBeVisible();
+  });
+
   test('one finds the other by @username and asks; the other accepts; "Talk" opens their direct circle', async ({ openPhone, person, screens }) => {
     const asha = person('Asha');
     const ravi = person('Ravi');
@@ -19,8 +27,9 @@ test.describe('friends', () => {
     await expect(a.page.getByText(ravi.name, { exact: true })).toBeVisible();
     await a.button('Add').click();
     await expect(a.page.getByText(`Request sent to @${ravi.username}.`)).toBeVisible();
-    await expect(a.page.getByText('Sent', { exact: true })).toBeVisible();
     await expect(a.page.getByText(`@${ravi.username} · request sent`)).toBeVisible();
+    // What the action came to fades by itself.
+    await expect(a.page.getByText(`Request sent to @${ravi.username}.`)).toBeHidden({ timeout: 8_000 });
 
     // The request reaches the other's circles list over the live channel: a dot with the count,
     // which the button's name says too.
@@ -29,8 +38,11 @@ test.describe('friends', () => {
     await expect(r.button('Talk')).toBeVisible();
     await screens.take(r.page, 'friends');
 
-    // The asker's screen follows by itself: the outgoing request has become a friend.
+    // The asker's screen follows by itself, the found row first: the request has become a friend.
+    await expect(a.page.getByText(`@${ravi.username} · request sent`)).toBeHidden();
+    await expect(a.button('Talk')).toBeVisible();
     await a.field('Search by username').fill('');
+    await expect(a.page.getByRole('heading', { name: 'Friends', level: 2 })).toBeVisible();
     await expect(a.page.getByText(`@${ravi.username} · request sent`)).toBeHidden();
     await expect(a.button('Talk')).toBeVisible();
 

@@ -24,7 +24,7 @@ export async function requestFriend(asker: Phone, other: Person): Promise<void> 
   await expect(asker.page.getByText(`@${other.username}`, { exact: true })).toBeVisible();
   await asker.button('Add').click();
   await expect(asker.page.getByText(`Request sent to @${other.username}.`)).toBeVisible();
-  await expect(asker.page.getByText('Sent', { exact: true })).toBeVisible();
+  await expect(asker.page.getByText(`@${other.username} · request sent`)).toBeVisible();
 }
 
 /** Accepts the waiting request of `from` on the friends screen. */

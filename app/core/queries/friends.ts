@@ -28,7 +28,14 @@ export function useFriends() {
  * on its way, and after a failed search, the last answer stays shown; below
  * the minimum length nothing is.
  */
-export function useUserSearch(query: string): Person[] {
+export type UserSearch = {
+  /** The people found, or the last answer while a newer one is on its way. */
+  people: Person[];
+  /** The shown people answer exactly this query: an empty list then means no one was found. */
+  answered: boolean;
+};
+
+export function useUserSearch(query: string): UserSearch {
   const { authed } = useSession();
   const settled = useSettledValue(query, SEARCH_PAUSE_MS);
   const search = useQuery({
@@ -41,7 +48,9 @@ export function useUserSearch(query: string): Person[] {
   });
   const [lastAnswer, setLastAnswer] = useState<Person[]>([]);
   if (search.data && search.data !== lastAnswer) setLastAnswer(search.data);
-  return query.length >= MIN_QUERY ? (search.data ?? lastAnswer) : [];
+  if (query.length < MIN_QUERY) return { people: [], answered: false };
+  const answered = settled === query && search.data !== undefined && !search.isPlaceholderData;
+  return { people: search.data ?? lastAnswer, answered };
 }
 
 export function useFriendRequest() {

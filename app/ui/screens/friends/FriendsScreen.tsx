@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { track } from '../../../core/analytics';
 import { API_URL } from '../../../core/api';
@@ -10,6 +10,7 @@ import {
   useAcceptFriend,
   useDirectCircle,
   useFriendRequest,
+  MIN_QUERY,
   useFriends,
   usePeopleInAction,
   useUserSearch,
@@ -27,10 +28,13 @@ import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen } from '../../components/ListScreen';
 import { TextField } from '../../components/TextField';
 import { brand, colors, fontSize, radius, space } from '../../theme';
-import { friendRows, inviteText, searchQuery, type FriendRow } from './friendRows';
+import { friendSections, inviteText, searchQuery, type FriendRow } from './friendRows';
+import { heading } from '../../components/heading';
 import { Button } from '../../components/Button';
 
 export const INVITE_COPIED = 'Invite copied to the clipboard.';
+/** How long what an action came to stays before it fades; a failure stays until the next action. */
+export const NOTICE_MS = 4000;
 
 const noLists: FriendLists = { friends: [], incoming: [], outgoing: [] };
 
@@ -52,7 +56,8 @@ export function FriendsScreen() {
   const friendLists = useFriends();
   const lists = friendLists.data ?? noLists;
   const [searchText, setSearchText] = useState('');
-  const results = useUserSearch(searchQuery(searchText));
+  const query = searchQuery(searchText);
+  const search = useUserSearch(query);
   // What the last action came to, or why it failed.
   const [message, setMessage] = useState('');
   const [failed, setFailed] = useState(false);
@@ -68,6 +73,12 @@ export function FriendsScreen() {
     setFailed(failure);
   };
   const showFailure = (failure: unknown) => say(failureMessage(failure), true);
+
+  useEffect(() => {
+    if (message === '' || failed) return;
+    const fade = setTimeout(() => setMessage(''), NOTICE_MS);
+    return () => clearTimeout(fade);
+  }, [message, failed]);
 
   function add(person: Person) {
     say('');
@@ -101,7 +112,9 @@ export function FriendsScreen() {
     if (outcome === 'copied') say(INVITE_COPIED);
   }
 
-  const rows = friendRows(results, lists);
+  const searching = query.length >= MIN_QUERY;
+  const sections = friendSections(searching ? query : null, search.people, lists);
+  const noneFound = searching && search.answered && search.people.length === 0;
 
   function action({ kind, person }: FriendRow) {
     const talkButton = <Button variant="secondary" size="small" label="Talk" busy={opening.has(person.id)} onPress={() => talk(person)} />;
@@ -110,8 +123,6 @@ export function FriendsScreen() {
     }
     if (kind === 'friend') return talkButton;
     if (kind === 'outgoing') return null;
-    if (person.status === 'accepted') return talkButton;
-    if (person.status === 'requested') return <Text style={styles.sent}>Sent</Text>;
     return <Button size="small" label="Add" busy={adding.has(person.id)} onPress={() => add(person)} />;
   }
 
@@ -141,10 +152,11 @@ export function FriendsScreen() {
           <ErrorLine message={message} notice={!failed} />
         </View>
 
-        <FlatList
-          data={rows}
+        <SectionList
+          sections={sections}
           keyExtractor={(row) => row.key}
           keyboardShouldPersistTaps="handled"
+          stickySectionHeadersEnabled={false}
           style={styles.list}
           contentContainerStyle={styles.content}
           ListHeaderComponent={
@@ -161,20 +173,26 @@ export function FriendsScreen() {
           ListEmptyComponent={
             friendLists.error && !friendLists.data ? (
               <LoadFailure error={friendLists.error} onRetry={() => void friendLists.refetch()} />
-            ) : (
+            ) : noneFound ? (
+              <Text style={styles.empty}>{`No one found for @${query}`}</Text>
+            ) : searching ? null : (
               <Text style={styles.empty}>Search a friend’s @username to add them.</Text>
             )
           }
+          renderSectionHeader={({ section }) => (
+            <Text {...heading(2)} style={styles.section}>
+              {section.title}
+            </Text>
+          )}
           renderItem={({ item }) => (
             <ListRow testID={`friend-row-${item.key}`}>
               <Avatar id={item.person.id} name={item.person.display_name} size={44} live={presenceKnown && item.person.online === true} />
               <View style={listRowStyles.text}>
-                <Text numberOfLines={1} style={styles.name}>
+                <Text numberOfLines={2} style={styles.name}>
                   {item.person.display_name}
                 </Text>
-                <Text numberOfLines={1} style={styles.username}>
-                  {`@${item.person.username}${suffixes[item.kind]}`}
-                </Text>
+                {/* Wraps on a narrow screen rather than cutting what the row is. */}
+                <Text style={styles.username}>{`@${item.person.username}${suffixes[item.kind]}`}</Text>
               </View>
               {action(item)}
             </ListRow>
@@ -215,5 +233,5 @@ const styles = StyleSheet.create({
   empty: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center', marginTop: space(8) },
   name: { color: colors.text, fontSize: fontSize.callout, fontWeight: '700' },
   username: { color: colors.textMuted, fontSize: fontSize.footnote, marginTop: 2 },
-  sent: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '600', paddingHorizontal: space(3) },
+  section: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '700', marginTop: space(3), marginBottom: space(1) },
 });

@@ -10,23 +10,50 @@ export type RowKind = 'result' | 'incoming' | 'friend' | 'outgoing';
 
 export type FriendRow = { key: string; kind: RowKind; person: Person };
 
-const prefixes: Record<RowKind, string> = { result: 's', incoming: 'i', friend: 'f', outgoing: 'o' };
+export type FriendSection = { title: string; data: FriendRow[] };
 
 function rowsOf(kind: RowKind, people: readonly Person[] | undefined): FriendRow[] {
-  return (people ?? []).map((person) => ({ key: prefixes[kind] + person.id, kind, person }));
+  return (people ?? []).map((person) => ({ key: person.id, kind, person }));
+}
+
+const has = (people: readonly Person[] | undefined, person: Person) => (people ?? []).some((entry) => entry.id === person.id);
+
+/**
+ * What a found person is to the user: the lists, which follow every change live,
+ * come first; the search's own status, which dates from the search, only after.
+ */
+export function resultKind(person: Person, lists: FriendLists): RowKind {
+  if (has(lists.friends, person)) return 'friend';
+  if (has(lists.incoming, person)) return 'incoming';
+  if (has(lists.outgoing, person)) return 'outgoing';
+  if (person.status === 'accepted') return 'friend';
+  if (person.status === 'requested') return 'outgoing';
+  if (person.status === 'incoming') return 'incoming';
+  return 'result';
 }
 
 /**
- * Search results, then incoming requests, friends and outgoing requests. The key's
- * prefix keeps one person apart in two groups, such as a result who is also a friend.
+ * While searching, the results alone, each as what the person now is to the user;
+ * otherwise requests, friends and sent requests. Either way one row per person,
+ * and no empty section.
  */
-export function friendRows(shownResults: readonly Person[], lists: FriendLists): FriendRow[] {
+export function friendSections(query: string | null, results: readonly Person[], lists: FriendLists): FriendSection[] {
+  if (query !== null) {
+    const data = results.map((person) => ({ key: person.id, kind: resultKind(person, lists), person }));
+    return data.length > 0 ? [{ title: `Results for @${query}`, data }] : [];
+  }
+  const seen = new Set<string>();
+  const once = (rows: FriendRow[]) =>
+    rows.filter((row) => {
+      if (seen.has(row.key)) return false;
+      seen.add(row.key);
+      return true;
+    });
   return [
-    ...rowsOf('result', shownResults),
-    ...rowsOf('incoming', lists.incoming),
-    ...rowsOf('friend', lists.friends),
-    ...rowsOf('outgoing', lists.outgoing),
-  ];
+    { title: 'Requests', data: once(rowsOf('incoming', lists.incoming)) },
+    { title: 'Friends', data: once(rowsOf('friend', lists.friends)) },
+    { title: 'Sent', data: once(rowsOf('outgoing', lists.outgoing)) },
+  ].filter((section) => section.data.length > 0);
 }
 
 export function inviteText(username: string, publicUrl: string): string {

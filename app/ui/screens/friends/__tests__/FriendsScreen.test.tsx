@@ -6,6 +6,7 @@ import { track } from '../../../../core/analytics';
 import type { FriendLists, Person } from '../../../../core/records';
 import { shareText } from '../../../../core/share';
 import FriendsRoute from '../../../../routes/friends';
+import { NOTICE_MS } from '../FriendsScreen';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
 import { brand, errorColor } from '../../../theme';
 import { advance, colorOf, flush, person, renderSignedIn } from '../../../../test/signedInHarness';
@@ -155,32 +156,70 @@ describe('search', () => {
 });
 
 describe('rows', () => {
-  it('lists results, incoming requests, friends and outgoing requests, each with its action', async () => {
-    await openFriends(
-      {
-        'GET /users/search?q=ka': () => ({
-          users: [
-            { ...kabir, status: 'accepted' },
-            { ...meera, status: 'requested' },
-            { ...zoya, status: 'incoming' },
-          ],
-        }),
-      },
-      { incoming: [zoya], friends: [kabir, ravi], outgoing: [meera] },
-    );
-    search('ka');
-    await advance(300);
+  /** The section headings, in order. */
+  const headings = () => screen.queryAllByRole('heading').map((node) => String(node.props.children));
+
+  it('lists requests, friends and sent requests under their headings, each with its action, one row per person', async () => {
+    await openFriends({}, { incoming: [zoya], friends: [kabir, ravi, kabir], outgoing: [meera] });
+    expect(headings()).toEqual(['Friends', 'Requests', 'Friends', 'Sent']);
     expect(rows()).toEqual([
-      'Kabir | @kabir | Talk',
-      'Meera | @meera | Sent',
-      'Zoya | @zoya | Add',
       'Zoya | @zoya · wants to be friends | Accept',
       'Kabir | @kabir | Talk',
       'Ravi | @ravi | Talk',
       'Meera | @meera · request sent',
     ]);
-    expect(rowKeys()).toEqual(['su-kabir', 'su-meera', 'su-zoya', 'iu-zoya', 'fu-kabir', 'fu-ravi', 'ou-meera']);
-    expect(screen.queryByRole('button', { name: 'Sent' })).toBeNull();
+  });
+
+  it('shows the results alone while searching, each as what the person now is to the user', async () => {
+    await openFriends(
+      {
+        'GET /users/search?q=ka': () => ({
+          users: [
+            // The lists know better than the search's status, which may be old.
+            { ...kabir, status: 'requested' },
+            { ...meera, status: 'requested' },
+            { ...zoya, status: 'incoming' },
+            found(ravi),
+          ],
+        }),
+      },
+      { incoming: [], friends: [kabir], outgoing: [] },
+    );
+    search('ka');
+    await advance(300);
+    expect(headings()).toEqual(['Friends', 'Results for @ka']);
+    expect(rows()).toEqual([
+      'Kabir | @kabir | Talk',
+      'Meera | @meera · request sent',
+      'Zoya | @zoya · wants to be friends | Accept',
+      'Ravi | @ravi | Add',
+    ]);
+    expect(rowKeys()).toEqual(['u-kabir', 'u-meera', 'u-zoya', 'u-ravi']);
+  });
+
+  it('turns a found row from "request sent" into Talk in place when the other person accepts', async () => {
+    const app = await openFriends(
+      {
+        'GET /users/search?q=zoya': () => ({ users: [{ ...zoya, status: 'requested' }] }),
+        'GET /friends': (_options, call) => (call === 1 ? { ...noFriends, outgoing: [zoya] } : { ...noFriends, friends: [zoya] }),
+      },
+    );
+    search('zoya');
+    await advance(300);
+    expect(rows()).toEqual(['Zoya | @zoya · request sent']);
+    await app.emit({ type: 'friends' });
+    expect(rows()).toEqual(['Zoya | @zoya | Talk']);
+  });
+
+  it('says "No one found for @{q}" once an empty answer came for the query, and nothing before it', async () => {
+    const answer = deferred<unknown>();
+    await openFriends({ 'GET /users/search?q=nobody': () => answer.promise });
+    search('@nobody');
+    await advance(300);
+    expect(screen.queryByText('No one found for @nobody')).toBeNull();
+    expect(screen.queryByText('Search a friend’s @username to add them.')).toBeNull();
+    await act(async () => answer.resolve({ users: [] }));
+    expect(screen.getByText('No one found for @nobody')).toBeTruthy();
   });
 
   it('shows only the hint when there is nothing to list, and "＋ New circle" once there is a friend', async () => {
@@ -216,9 +255,9 @@ describe('rows', () => {
 
 describe('add', () => {
   it.each([
-    ['requested', 'Sent', 'Request sent to @zoya.'],
-    ['accepted', 'Talk', 'You and @zoya are now friends.'],
-  ])('with the status %p turns the row into %p and says %p', async (status, action, text) => {
+    ['requested', '@zoya · request sent', 'Request sent to @zoya.'],
+    ['accepted', '@zoya | Talk', 'You and @zoya are now friends.'],
+  ])('with the status %p turns the row into %p and says %p, which fades', async (status, action, text) => {
     const app = await openFriends({
       'GET /users/search?q=zoya': () => ({ users: [found(zoya), found(kabir)] }),
       'POST /friends/request': () => ({ status }),
@@ -230,10 +269,12 @@ describe('add', () => {
     await flush();
 
     expect(app.calls('POST /friends/request').map((call) => call.options.body)).toEqual([{ username: 'zoya' }]);
-    expect(rows()).toEqual([`Zoya | @zoya | ${action}`, 'Kabir | @kabir | Add']);
+    expect(rows()).toEqual([`Zoya | ${action}`, 'Kabir | @kabir | Add']);
     expect(colorOf(screen.getByText(text))).toBe(brand.lime);
     expect(jest.mocked(track).mock.calls).toEqual([['friend_requested']]);
     expect(app.calls('GET /friends')).toHaveLength(loadsBefore + 1);
+    await advance(NOTICE_MS);
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   it('clears the last message first and shows a failure in the same line', async () => {
