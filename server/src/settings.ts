@@ -107,6 +107,9 @@ export type Settings = {
   quotas: {
     talkingPerSecond: number;
     talkingBurst: number;
+    /** Live voice frames per member over all their sockets (a talker sends 50 a second). */
+    voiceFramesPerSecond: number;
+    voiceFramesBurst: number;
     textsPerMinute: number;
     clipsPerMinute: number;
     clipBytesPerDay: number;
@@ -244,6 +247,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     quotas: {
       talkingPerSecond: 5,
       talkingBurst: 20,
+      voiceFramesPerSecond: 120,
+      voiceFramesBurst: 240,
       textsPerMinute: integer(env.VELUMORA_TEXTS_PER_MINUTE, 30, 'VELUMORA_TEXTS_PER_MINUTE', 1, 100_000),
       clipsPerMinute: integer(env.VELUMORA_CLIPS_PER_MINUTE, 20, 'VELUMORA_CLIPS_PER_MINUTE', 1, 100_000),
       clipBytesPerDay: integer(env.VELUMORA_CLIP_MB_PER_DAY, 500, 'VELUMORA_CLIP_MB_PER_DAY', 1, 1_000_000) * 1024 * 1024,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Message } from '@velumora/contract';
-import { befriend, directCircle, listen, LiveClient, signUp, startService, type TestService, type TestUser } from './helpers.js';
+import { befriend, directCircle, listen, LiveClient, signUp, startService, voiceFrame, type TestService, type TestUser } from './helpers.js';
 
 const closeCode = (socket: WebSocket, timeoutMs = 5000) =>
   new Promise<number>((resolve, reject) => {
@@ -111,5 +111,30 @@ describe('the live channel under a flood', () => {
     await Promise.all([anaPhone.roundTrip(), anaLaptop.roundTrip(), benLive.roundTrip()]);
     expect(notices()).toHaveLength(3);
     await Promise.all([anaPhone.close(), anaLaptop.close(), benLive.close()]);
+  });
+
+  it('relays one member’s live voice only within the member’s quota, over all their sockets', async () => {
+    await start({}, { voiceFramesPerSecond: 1, voiceFramesBurst: 10 });
+    const cai = await signUp(service, 'cai', 'Cai');
+    await befriend(service, ana, ben);
+    await befriend(service, ana, cai);
+    const toBen = await directCircle(service, ana, ben);
+    const toCai = await directCircle(service, ana, cai);
+    const open = (user: TestUser) => LiveClient.open(host, user.accessToken);
+    const [anaPhone, anaLaptop, benLive, caiLive] = await Promise.all([open(ana), open(ana), open(ben), open(cai)]);
+    for (const [socket, circleId, listener] of [[anaPhone, toBen, benLive], [anaLaptop, toCai, caiLive]] as const) {
+      socket.send({ type: 'talking', circle_id: circleId, on: true });
+      await listener.next((event) => event.type === 'talking' && event.on === true);
+    }
+    for (let seq = 0; seq < 8; seq++) {
+      anaPhone.socket.send(voiceFrame(toBen, '00112233445566aa', seq));
+      anaLaptop.socket.send(voiceFrame(toCai, '00112233445566bb', seq));
+    }
+    await Promise.all([anaPhone.roundTrip(), anaLaptop.roundTrip()]);
+    await Promise.all([benLive.roundTrip(), caiLive.roundTrip()]);
+    const relayed = benLive.binary.length + caiLive.binary.length;
+    expect(relayed).toBeGreaterThanOrEqual(10);
+    expect(relayed).toBeLessThanOrEqual(11);
+    await Promise.all([anaPhone, anaLaptop, benLive, caiLive].map((client) => client.close()));
   });
 });

@@ -169,6 +169,19 @@ describe('sign-in by number and password', () => {
     expect((await withPassword(account.phone, 'correct horse', '10.3.3.3')).statusCode).toBe(429);
   });
 
+  it('signs the owner in with the password while a stranger has used up the number’s codes for the hour', async () => {
+    const account = await accountWithPassword('correct horse');
+    let refused = { statusCode: 200 } as Awaited<ReturnType<typeof call>>;
+    for (let i = 0; i < 6 && refused.statusCode === 200; i++) {
+      service.clock.advance(31_000);
+      refused = await call(service.app, 'POST', '/api/auth/otp/request', { body: { phone: account.phone }, remoteAddress: '10.2.2.2' });
+    }
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(/Try again in \d+ minutes/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(60);
+    expect((await withPassword(account.phone, 'correct horse', '10.2.2.3')).statusCode).toBe(200);
+  });
+
   it('limits tries per address across numbers', async () => {
     for (let i = 0; i < 12; i++) await withPassword(freshPhone(), 'whatever1', '10.9.9.9');
     expect((await withPassword(freshPhone(), 'whatever1', '10.9.9.9')).statusCode).toBe(429);

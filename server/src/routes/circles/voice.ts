@@ -27,6 +27,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     incomingClip: IncomingClip | null;
     voiceHandlerStarted: boolean;
+    /** The reply is on its way: a clip part read from now on is discarded at once. */
+    voiceAnswered: boolean;
   }
 }
 
@@ -42,6 +44,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
   const megabytes = Math.round(maxClipBytes / (1024 * 1024));
   app.decorateRequest('incomingClip', null);
   app.decorateRequest('voiceHandlerStarted', false);
+  app.decorateRequest('voiceAnswered', false);
 
   async function onFile(this: FastifyRequest, part: MultipartFile): Promise<void> {
     if (part.fieldname !== 'audio' || this.incomingClip) {
@@ -58,6 +61,11 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
     const clip: IncomingClip = { path: incomingPath, bytes: 0, isMp4: false, stored: false, written: Promise.allSettled([writing, closed]) };
     this.incomingClip = clip;
     await writing;
+    // The request may have been answered (and cleaned up) before this part came to be read.
+    if (this.voiceAnswered) {
+      await app.media.discard(incomingPath);
+      return;
+    }
     clip.bytes = sniffer.bytes;
     clip.isMp4 = sniffer.isMp4 && !part.file.truncated && (await isAudioMp4(clip.path));
     // The body carries only a marker: the clip itself is known from this request's own record.
@@ -71,6 +79,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
   });
 
   const discardClip = async (request: FastifyRequest) => {
+    request.voiceAnswered = true;
     const clip = request.incomingClip;
     if (!clip || clip.stored) return;
     // A form cut off mid-part fails the request while its file may still be opening: removing it

@@ -35,6 +35,8 @@ export type LiveRouteOptions = {
   budget: FrameBudgetSettings;
   /** Talking notices per member, over all their sockets. */
   talking: { perSecond: number; burst: number };
+  /** Binary (voice) frames per member, over all their sockets. */
+  voiceFrames: { perSecond: number; burst: number };
 };
 
 export const liveRouteOptions = (live: Settings['live'], quotas: Settings['quotas'], clock: Clock): LiveRouteOptions => ({
@@ -43,16 +45,19 @@ export const liveRouteOptions = (live: Settings['live'], quotas: Settings['quota
   maxBufferedBytes: live.maxBufferedBytes,
   closeGraceMs: live.closeGraceMs,
   talking: { perSecond: quotas.talkingPerSecond, burst: quotas.talkingBurst },
+  voiceFrames: { perSecond: quotas.voiceFramesPerSecond, burst: quotas.voiceFramesBurst },
   budget: { framesPerSecond: live.framesPerSecond, frameBurst: live.frameBurst, maxDroppedFrames: live.maxDroppedFrames, dropWindowMs: live.dropWindowMs },
 });
 
-const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeatMs, clock, maxBufferedBytes, closeGraceMs, budget, talking }) => {
+const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeatMs, clock, maxBufferedBytes, closeGraceMs, budget, talking, voiceFrames }) => {
   const talkingQuota = new BucketsByKey(talking.perSecond, talking.burst);
+  const voiceQuota = new BucketsByKey(voiceFrames.perSecond, voiceFrames.burst);
   const voice = new VoiceRelay(app.live, clock, (error) => app.log.error({ err: error }, 'voice relay failed'));
   // Sockets that miss a heartbeat are dropped, so presence does not outlive a vanished phone.
   const alive = new WeakMap<WebSocket, boolean>();
   const heartbeat = setInterval(() => {
     talkingQuota.prune();
+    voiceQuota.prune();
     for (const socket of app.websocketServer.clients) {
       if (alive.get(socket) === false) {
         socket.terminate();
@@ -150,7 +155,8 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
         const bytes = frameBytes(data);
         void joined.then(() => {
           if (isBinary) {
-            voice.frame(connection, bytes);
+            // However many sockets a member opens, their voice together stays within one quota.
+            if (voiceQuota.take(userId)) voice.frame(connection, bytes);
             return;
           }
           const frame = readFrame(bytes.toString('utf8'));
