@@ -107,7 +107,7 @@ test.describe('the everyday road', () => {
     const second = await r.context.newPage();
     await second.goto(new URL(r.page.url()).pathname);
     await expect(second.getByRole('heading', { name: asha.name, exact: true })).toBeVisible();
-    await expect(second.getByText(/^\d+ members · \d+ online$/)).toBeVisible();
+    await expect(second.getByText(/^\d+ members · \d+ online besides you$/)).toBeVisible();
 
     await speaker.holdToTalk(1_500);
     await expect(second.getByRole('button', { name: /voice message, \d+:\d\d$/ })).toHaveCount(1);

@@ -82,7 +82,7 @@ export class Conversation {
 
   async expectOpen(name: string): Promise<void> {
     await expect(this.page.getByRole('heading', { name, exact: true })).toBeVisible();
-    await expect(this.page.getByText(/^\d+ members · \d+ online$/)).toBeVisible();
+    await expect(this.page.getByText(/^\d+ members · \d+ online besides you$/)).toBeVisible();
     await expect(this.talkButton()).toBeVisible();
   }
 

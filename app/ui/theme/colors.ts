@@ -14,6 +14,8 @@ export const colors = {
   surfaceRaised: '#1E1E28',
   sheet: '#121219',
   border: '#262633',
+  /** A switch's off track: 3.6:1 on `surface`, so the control shows when off too. */
+  switchOff: '#6E6E82',
   text: '#F2F2F7',
   textMuted: '#A1A1B5',
   textFaint: '#8A8AA0',

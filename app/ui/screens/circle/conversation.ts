@@ -16,11 +16,11 @@ export function statusLine(uploading: boolean, talkers: readonly Person[]): stri
   return HOLD_TO_TALK;
 }
 
-/** "{n} members · {k} online"; the user is never counted as online. */
+/** "{n} members · {k} online besides you": the user counts among the members but not among those online. */
 export function membersLine(members: readonly Person[], meId: string | undefined, presenceKnown = true): string {
   // Offline, who is online is not known: saying so would be stale.
   if (!presenceKnown) return `${members.length} members`;
   const online = members.filter((member) => member.online && member.id !== meId).length;
-  return `${members.length} members · ${online} online`;
+  return `${members.length} members · ${online} online besides you`;
 }
 

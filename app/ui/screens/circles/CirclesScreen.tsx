@@ -7,7 +7,7 @@ import { useCircles, useFriends } from '../../../core/queries';
 import type { Circle } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { Avatar } from '../../components/Avatar';
-import { circleSummary, someoneElseOnline } from './circleSummary';
+import { avatarOf, circleSummary, someoneElseOnline } from './circleSummary';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { CountBadge } from '../../components/CountBadge';
 import { ListRow, listRowStyles } from '../../components/ListRow';
@@ -22,7 +22,7 @@ type RowProps = { circle: Circle; meId: string | undefined; presenceKnown: boole
 const CircleRow = memo(function CircleRow({ circle, meId, presenceKnown }: RowProps) {
   return (
     <ListRow accessibilityRole="link" onPress={() => router.push({ pathname: '/circle/[id]', params: { id: circle.id } })}>
-      <Avatar id={circle.id} name={circle.name} size={52} color={circle.color} live={presenceKnown && someoneElseOnline(circle, meId)} />
+      <Avatar {...avatarOf(circle, meId)} name={circle.name} size={52} live={presenceKnown && someoneElseOnline(circle, meId)} />
       <View style={listRowStyles.text}>
         <Text numberOfLines={1} style={styles.rowName}>
           {circle.name}

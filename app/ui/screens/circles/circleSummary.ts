@@ -9,6 +9,16 @@ export function circleSummary(circle: Circle, meId: string | undefined, now: num
   return last.kind === 'voice' ? `${who}: voice · ${fmtTime(last.created_at, now)}` : `${who}: ${last.text}`;
 }
 
+/**
+ * Whose colour the circle's avatar wears: a direct circle is the other person,
+ * and wears that person's colour, as on every other screen; a named circle its own.
+ */
+export function avatarOf(circle: Circle, meId: string | undefined): { id: string; color: string | null | undefined } {
+  if (!circle.is_direct) return { id: circle.id, color: circle.color };
+  const other = circle.members.find((member) => member.id !== meId);
+  return { id: other?.id ?? circle.id, color: null };
+}
+
 /** Someone other than the user is online in the circle. */
 export function someoneElseOnline(circle: Circle, meId: string | undefined): boolean {
   return circle.members.some((member) => member.online && member.id !== meId);

@@ -2,8 +2,8 @@ import { useAppConfig } from '../../../core/appConfig';
 import { Dialog } from '../../components/Dialog';
 
 const TITLE = 'Help make VeluMora better?';
-const BODY =
-  'We’d like to count which features people use, like opening a circle or holding to talk. We never collect what you say, your contacts, phone number or email. You can change this anytime in You › Privacy.';
+export const CONSENT_BODY =
+  'We’d like to count which features people use, like opening a circle or holding to talk. We never collect what you say, your contacts, phone number or email. You can change this anytime under Privacy on the You tab.';
 
 /**
  * Asks once whether usage analytics may be collected. Laid over the signed-in
@@ -23,7 +23,7 @@ export function ConsentSheet() {
       visible={visible}
       placement="sheet"
       title={TITLE}
-      message={BODY}
+      message={CONSENT_BODY}
       actions={[
         { label: 'No thanks', onPress: () => answer(false) },
         { label: 'Allow', onPress: () => answer(true), primary: true },

@@ -14,7 +14,7 @@ type ModeRow = { id: TalkMode; title: string; description: string; color: string
 
 const modes: readonly ModeRow[] = [
   { id: 'live', title: 'Live', description: 'Hear friends instantly, like a real walkie', color: brand.lime },
-  { id: 'later', title: 'Later', description: 'Save as voice notes with transcripts', color: '#C4B5FD' },
+  { id: 'later', title: 'Later', description: 'Save as voice notes for later', color: '#C4B5FD' },
   { id: 'sleep', title: 'Sleep', description: 'Do not disturb · nothing plays or buzzes', color: colors.textFaint },
 ];
 
@@ -33,6 +33,9 @@ function contactLine(me: Me | null): string {
 
 // react-native-web colours a switched-on thumb only through this web-only prop;
 // native ignores it. A spread, because React Native's types do not name it.
+/** The section the consent sheet points to. */
+export const PRIVACY_HEADING = 'PRIVACY';
+
 const thumbColors = { thumbColor: '#FFFFFF', activeThumbColor: '#FFFFFF' };
 
 /** The third tab: who is signed in, the talk mode, the analytics choice and sign-out. */
@@ -109,6 +112,11 @@ export function YouScreen() {
           </View>
 
           {config.analytics.enabled ? (
+            <Text {...heading(2)} style={styles.section}>
+              {PRIVACY_HEADING}
+            </Text>
+          ) : null}
+          {config.analytics.enabled ? (
             <View style={styles.privacyRow}>
               <View style={styles.modeText}>
                 <Text style={styles.modeTitle}>Share usage analytics</Text>
@@ -122,7 +130,7 @@ export function YouScreen() {
                 onValueChange={(on) => {
                   setAnalyticsConsent(on).catch(() => undefined);
                 }}
-                trackColor={{ true: brand.violet, false: colors.border }}
+                trackColor={{ true: brand.violet, false: colors.switchOff }}
                 {...thumbColors}
               />
             </View>

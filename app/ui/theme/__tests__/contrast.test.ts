@@ -1,4 +1,4 @@
-import { avatarPalette, brand, contrastRatio, textColorOn } from '..';
+import { avatarPalette, brand, colors, contrastRatio, textColorOn } from '..';
 
 describe('contrastRatio', () => {
   it.each([
@@ -14,6 +14,10 @@ describe('contrastRatio', () => {
   it.each(['red', 'rgb(0, 0, 0)', '#12345', '', '#GGGGGG'])('knows no ratio for "%s"', (color) => {
     expect(contrastRatio(color, '#FFFFFF')).toBeNull();
   });
+});
+
+it('draws a switch’s off track at 3:1 or more against the card it sits on', () => {
+  expect(contrastRatio(colors.switchOff, colors.surface)).toBeGreaterThanOrEqual(3);
 });
 
 describe('textColorOn', () => {

@@ -104,7 +104,7 @@ describe('opening', () => {
     expect(app.calls('GET /circles/c1/messages')).toHaveLength(1);
     expect(screen.getByText('Weekend Squad')).toBeTruthy();
     // Ravi and Zoya are online; the user is online too but never counted.
-    expect(screen.getByText('7 members · 2 online')).toBeTruthy();
+    expect(screen.getByText('7 members · 2 online besides you')).toBeTruthy();
     expect(screen.getByText('You')).toBeTruthy();
     expect(screen.getByText('Nikhil')).toBeTruthy();
     expect(screen.queryByText('Omar')).toBeNull();
@@ -222,7 +222,7 @@ describe('adding messages without duplicates', () => {
 describe('while the live channel is down', () => {
   it('says "Connecting…", then "Offline", stops counting who is online, and is back to normal on reconnect', async () => {
     const app = await openCircle();
-    expect(screen.getByText('3 members · 2 online')).toBeTruthy();
+    expect(screen.getByText('3 members · 2 online besides you')).toBeTruthy();
     await app.disconnect();
     expect(screen.queryByText('Connecting…')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1500));
@@ -233,7 +233,7 @@ describe('while the live channel is down', () => {
 
     await app.reconnect();
     expect(screen.queryByText('Offline')).toBeNull();
-    expect(screen.getByText('3 members · 2 online')).toBeTruthy();
+    expect(screen.getByText('3 members · 2 online besides you')).toBeTruthy();
   });
 });
 

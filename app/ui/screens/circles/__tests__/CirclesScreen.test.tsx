@@ -1,6 +1,7 @@
+import { avatarColor } from '../../../components/Avatar';
 import { useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen } from 'expo-router/testing-library';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { Circle, FriendLists } from '../../../../core/records';
 import CirclesRoute from '../../../../routes/(tabs)/index';
@@ -70,6 +71,22 @@ describe('rows', () => {
   ])('sums up %s', async (_what, fields, summary) => {
     await openList([circle('c1', 'Squad', fields)]);
     expect(rowTexts()).toEqual([['S', 'Squad', summary]]);
+  });
+
+  it('gives a direct circle the other person’s colour, the one of every other screen, and a named circle its own', async () => {
+    await openList([
+      circle('c-direct', 'Ravi', { is_direct: true, color: '#123456', members: [me, ravi] }),
+      circle('c-named', 'Squad', { color: '#123456', members: [me, ravi] }),
+    ]);
+    // The first fill inside the row's own card is the avatar's disc.
+    const discs = screen.queryAllByRole('link').map((row) => {
+      const rowFill = StyleSheet.flatten(row.props.style)?.backgroundColor;
+      return row
+        .findAll((node) => typeof node.type === 'string')
+        .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
+        .find((fill) => fill !== undefined && fill !== rowFill);
+    });
+    expect(discs).toEqual([avatarColor(ravi.id), '#123456']);
   });
 
   it('shows the unread badge only above 0 and the live ring only for someone else online', async () => {

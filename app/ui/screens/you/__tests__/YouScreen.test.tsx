@@ -9,7 +9,7 @@ import { SessionProvider, useSession } from '../../../../core/session';
 import type { SessionDeps } from '../../../../core/sessionCore';
 import { loadTalkMode } from '../../../../core/talkMode';
 import { deferred, fakeApi, type Handler } from '../../../../test/fakeService';
-import { ConsentSheet } from '../../consent/ConsentSheet';
+import { CONSENT_BODY, ConsentSheet } from '../../consent/ConsentSheet';
 import { brand, colors } from '../../../theme';
 import { YouScreen } from '../YouScreen';
 
@@ -112,7 +112,7 @@ describe('talk mode', () => {
     await showYou();
     expect(screen.getAllByRole('radio').map((row) => within(row).getAllByText(/./).map((t) => t.props.children))).toEqual([
       ['Live', 'Hear friends instantly, like a real walkie'],
-      ['Later', 'Save as voice notes with transcripts'],
+      ['Later', 'Save as voice notes for later'],
       ['Sleep', 'Do not disturb · nothing plays or buzzes'],
     ]);
   });
@@ -176,6 +176,12 @@ describe('privacy row', () => {
     await showYou({ analytics: false, consent });
     expect(screen.queryByText('Share usage analytics')).toBeNull();
     expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it('stands under the Privacy heading that the consent sheet names', async () => {
+    await showYou({ consent: 'no' });
+    expect(screen.getByRole('heading', { name: 'PRIVACY' })).toBeTruthy();
+    expect(CONSENT_BODY).toContain('under Privacy on the You tab');
   });
 
   it.each<[string | null, boolean]>([
