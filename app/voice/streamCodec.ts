@@ -1,14 +1,11 @@
-// The live voice stream: IMA ADPCM (4 bits a sample) at 16 kHz mono in 20 ms frames,
-// plain TypeScript so that Hermes (no WebAssembly) and the browser run the same code.
-// The service reads only the header; its own reader lives in server/src/live/voice-frame.ts.
+import { VOICE_FRAME_SAMPLES, VOICE_PAYLOAD_BYTES } from '@velumora/contract/voice-frame';
 
-export const STREAM_SAMPLE_RATE = 16000;
-export const STREAM_FRAME_MS = 20;
-export const STREAM_FRAME_SAMPLES = (STREAM_SAMPLE_RATE * STREAM_FRAME_MS) / 1000;
+// The live voice codec: IMA ADPCM (4 bits a sample) at 16 kHz mono in 20 ms frames, plain
+// TypeScript so that Hermes (no WebAssembly) and the browser run the same code. The frame
+// around it is the contract's (the service reads its header); the sound is only the app's.
 
 /** Predictor (int16) and step index (uint8) that start each frame, then one padding byte. */
 const PAYLOAD_HEADER_BYTES = 4;
-export const STREAM_PAYLOAD_BYTES = PAYLOAD_HEADER_BYTES + STREAM_FRAME_SAMPLES / 2;
 
 const STEPS = [
   7, 8, 9, 10, 11, 12, 13, 14, 16, 17, 19, 21, 23, 25, 28, 31, 34, 37, 41, 45, 50, 55, 60, 66, 73, 80, 88, 97, 107, 118, 130, 143, 157,
@@ -41,8 +38,8 @@ function step(state: AdpcmState, code: number): number {
 export function createStreamEncoder(): (samples: Int16Array) => Uint8Array {
   const state: AdpcmState = { predictor: 0, index: 0 };
   return (samples) => {
-    if (samples.length !== STREAM_FRAME_SAMPLES) throw new RangeError(`A frame holds ${STREAM_FRAME_SAMPLES} samples.`);
-    const out = new Uint8Array(STREAM_PAYLOAD_BYTES);
+    if (samples.length !== VOICE_FRAME_SAMPLES) throw new RangeError(`A frame holds ${VOICE_FRAME_SAMPLES} samples.`);
+    const out = new Uint8Array(VOICE_PAYLOAD_BYTES);
     const view = new DataView(out.buffer);
     view.setInt16(0, state.predictor, true);
     out[2] = state.index;
@@ -73,68 +70,15 @@ export function createStreamEncoder(): (samples: Int16Array) => Uint8Array {
 
 /** The samples of one frame's payload, or null when it is not one. */
 export function decodeStreamPayload(payload: Uint8Array): Int16Array | null {
-  if (payload.length !== STREAM_PAYLOAD_BYTES) return null;
+  if (payload.length !== VOICE_PAYLOAD_BYTES) return null;
   const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
   const index = payload[2] ?? 0;
   if (index >= STEPS.length) return null;
   const state: AdpcmState = { predictor: view.getInt16(0, true), index };
-  const samples = new Int16Array(STREAM_FRAME_SAMPLES);
+  const samples = new Int16Array(VOICE_FRAME_SAMPLES);
   for (let i = 0; i < samples.length; i++) {
     const byte = payload[PAYLOAD_HEADER_BYTES + (i >> 1)] ?? 0;
     samples[i] = step(state, i & 1 ? byte >> 4 : byte & 15);
   }
   return samples;
-}
-
-// Frame on the wire: version, circle id length, 8-byte stream id, circle id (ASCII),
-// sequence number (uint32, big-endian), payload.
-const FRAME_VERSION = 1;
-const STREAM_ID_BYTES = 8;
-const MAX_CIRCLE_ID_BYTES = 100;
-const FIXED_HEADER_BYTES = 2 + STREAM_ID_BYTES + 4;
-
-export type StreamFrame = { streamId: string; circleId: string; seq: number; payload: Uint8Array };
-
-const HEX = /^[0-9a-f]{16}$/;
-// Circle ids are printable ASCII (the service makes UUIDs), so no text codec is needed:
-// Hermes has none for decoding.
-const CIRCLE_ID = /^[\x21-\x7e]{1,100}$/;
-
-/** A fresh stream id: 16 hex digits. It names the stream, it grants nothing. */
-export function newStreamId(random: () => number = Math.random): string {
-  let id = '';
-  for (let i = 0; i < STREAM_ID_BYTES; i++) id += Math.floor(random() * 256).toString(16).padStart(2, '0');
-  return id;
-}
-
-export const isStreamId = (text: string): boolean => HEX.test(text);
-
-export function encodeStreamFrame(frame: StreamFrame): Uint8Array {
-  if (!isStreamId(frame.streamId)) throw new RangeError('A stream id is 16 hex digits.');
-  if (!CIRCLE_ID.test(frame.circleId)) throw new RangeError('The circle id does not fit a frame.');
-  const circle = Uint8Array.from(frame.circleId, (char) => char.charCodeAt(0));
-  const out = new Uint8Array(FIXED_HEADER_BYTES + circle.length + frame.payload.length);
-  const view = new DataView(out.buffer);
-  out[0] = FRAME_VERSION;
-  out[1] = circle.length;
-  for (let i = 0; i < STREAM_ID_BYTES; i++) out[2 + i] = parseInt(frame.streamId.slice(i * 2, i * 2 + 2), 16);
-  out.set(circle, 2 + STREAM_ID_BYTES);
-  view.setUint32(2 + STREAM_ID_BYTES + circle.length, frame.seq >>> 0);
-  out.set(frame.payload, FIXED_HEADER_BYTES + circle.length);
-  return out;
-}
-
-/** The frame, or null for anything that is not a whole frame with one codec payload. */
-export function parseStreamFrame(bytes: Uint8Array): StreamFrame | null {
-  if (bytes.length < FIXED_HEADER_BYTES || bytes[0] !== FRAME_VERSION) return null;
-  const circleBytes = bytes[1] ?? 0;
-  if (circleBytes === 0 || circleBytes > MAX_CIRCLE_ID_BYTES) return null;
-  if (bytes.length !== FIXED_HEADER_BYTES + circleBytes + STREAM_PAYLOAD_BYTES) return null;
-  let streamId = '';
-  for (let i = 0; i < STREAM_ID_BYTES; i++) streamId += (bytes[2 + i] ?? 0).toString(16).padStart(2, '0');
-  const circleId = String.fromCharCode(...bytes.subarray(2 + STREAM_ID_BYTES, 2 + STREAM_ID_BYTES + circleBytes));
-  if (!CIRCLE_ID.test(circleId)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const seq = view.getUint32(2 + STREAM_ID_BYTES + circleBytes);
-  return { streamId, circleId, seq, payload: bytes.subarray(FIXED_HEADER_BYTES + circleBytes) };
 }

@@ -5,6 +5,7 @@ export * from './records.ts';
 export * from './requests.ts';
 export * from './live.ts';
 export * from './rules.ts';
+export * from './voiceFrame.ts';
 export { ref, type Named } from './schema.ts';
 
 /** Every named record, in an order where each comes after those it refers to. */

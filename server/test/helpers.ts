@@ -9,7 +9,7 @@ import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/cl
 import pg from 'pg';
 import { inject } from 'vitest';
 import { WebSocket } from 'ws';
-import { VOICE_PAYLOAD_BYTES } from '../src/live/voice-frame.js';
+import { encodeVoiceFrame, VOICE_PAYLOAD_BYTES } from '@velumora/contract';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/lib/clock.js';
 import { loadSettings, type Settings, type SettingsOverrides } from '../src/settings.js';
@@ -384,15 +384,8 @@ export function uploadVoice(service: TestService, user: TestUser, circleId: stri
 }
 
 /** A frame as the app writes it, with a payload that marks its sequence number. */
-export function voiceFrame(circleId: string, streamId: string, seq: number, payloadBytes = VOICE_PAYLOAD_BYTES): Buffer {
-  const circle = Buffer.from(circleId, 'latin1');
-  const header = Buffer.alloc(14 + circle.length);
-  header[0] = 1;
-  header[1] = circle.length;
-  Buffer.from(streamId, 'hex').copy(header, 2);
-  circle.copy(header, 10);
-  header.writeUInt32BE(seq, 10 + circle.length);
-  return Buffer.concat([header, Buffer.alloc(payloadBytes, seq % 256)]);
+export function voiceFrame(circleId: string, streamId: string, seq: number): Buffer {
+  return Buffer.from(encodeVoiceFrame({ circleId, streamId, seq, payload: new Uint8Array(VOICE_PAYLOAD_BYTES).fill(seq % 256) }));
 }
 
 /** Whether the store still holds the clip of that media address (through the store: on the shared engines clips are not files). */

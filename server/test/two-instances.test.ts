@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readVoiceFrame } from '../src/live/voice-frame.js';
+import { parseVoiceFrame } from '@velumora/contract';
 import {
   befriend,
   call,
@@ -91,7 +91,7 @@ describe.runIf(sharedEngines)('two instances on one database and one Redis', () 
     await benLive.next((event) => event.type === 'talking');
     for (const seq of [0, 1, 2]) anaLive.socket.send(voiceFrame(circleId, '00112233445566aa', seq));
     await anaLive.roundTrip();
-    await expect.poll(() => benLive.binary.map((frame) => readVoiceFrame(frame)?.seq)).toEqual([0, 1, 2]);
+    await expect.poll(() => benLive.binary.map((frame) => parseVoiceFrame(frame)?.seq)).toEqual([0, 1, 2]);
     expect(anaLive.binary).toEqual([]);
     await Promise.all([anaLive.close(), benLive.close()]);
   });

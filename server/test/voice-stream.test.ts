@@ -1,31 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readVoiceFrame } from '../src/live/voice-frame.js';
+import { parseVoiceFrame } from '@velumora/contract';
 import { befriend, call, directCircle, listen, LiveClient, signUp, startService, voiceFrame, type TestService, type TestUser } from './helpers.js';
 
 const STREAM_A = '00112233445566aa';
 const STREAM_B = '00112233445566bb';
 
-const seqsOf = (client: LiveClient) => client.binary.map((frame) => readVoiceFrame(frame)?.seq);
+/** The header of a relayed frame. */
+const headerOf = (frame: Buffer) => {
+  const parsed = parseVoiceFrame(frame);
+  return parsed && { streamId: parsed.streamId, circleId: parsed.circleId, seq: parsed.seq };
+};
 
-describe('the voice frame header', () => {
-  const circle = '6f1c2d3e-aaaa-4bbb-8ccc-0123456789ab';
-  it('reads the stream id, circle and sequence number', () => {
-    expect(readVoiceFrame(voiceFrame(circle, STREAM_A, 4_000_000_001))).toEqual({ streamId: STREAM_A, circleId: circle, seq: 4_000_000_001 });
-  });
-
-  const good = voiceFrame(circle, STREAM_A, 1);
-  it.each([
-    ['empty', Buffer.alloc(0)],
-    ['short of a header', good.subarray(0, 9)],
-    ['short of its payload', good.subarray(0, good.length - 1)],
-    ['longer than one payload', Buffer.concat([good, Buffer.from([0])])],
-    ['of another version', Buffer.concat([Buffer.from([2]), good.subarray(1)])],
-    ['without a circle', voiceFrame('', STREAM_A, 1)],
-    ['whose circle id is not printable', voiceFrame('circle\u0001', STREAM_A, 1)],
-  ])('refuses a frame %s', (_case, bytes) => {
-    expect(readVoiceFrame(bytes)).toBeNull();
-  });
-});
+const seqsOf = (client: LiveClient) => client.binary.map((frame) => headerOf(frame)?.seq);
 
 describe('the live voice relay', () => {
   let service: TestService;
@@ -119,7 +105,7 @@ describe('the live voice relay', () => {
     // A second stream of the talker who holds the floor is not relayed either.
     await sendFrames(anaLive, [voiceFrame(group, STREAM_B, 7), voiceFrame(group, STREAM_A, 1)]);
     await settle(caiLive, benLive);
-    expect(caiLive.binary.map((frame) => readVoiceFrame(frame))).toEqual([
+    expect(caiLive.binary.map((frame) => headerOf(frame))).toEqual([
       { streamId: STREAM_A, circleId: group, seq: 0 },
       { streamId: STREAM_A, circleId: group, seq: 1 },
     ]);
@@ -127,7 +113,7 @@ describe('the live voice relay', () => {
     await talking(anaLive, group, false);
     await sendFrames(benLive, [voiceFrame(group, STREAM_B, 1)]);
     await settle(caiLive, anaLive);
-    expect(readVoiceFrame(caiLive.binary[2]!)).toEqual({ streamId: STREAM_B, circleId: group, seq: 1 });
+    expect(headerOf(caiLive.binary[2]!)).toEqual({ streamId: STREAM_B, circleId: group, seq: 1 });
     expect(seqsOf(anaLive)).toEqual([1]);
     expect(caiLive.of('stream').map((event) => [event.user_id, event.on])).toEqual([
       [ana.id, true],
@@ -162,7 +148,7 @@ describe('the live voice relay', () => {
     await talking(benLive, group, true, caiLive);
     await sendFrames(benLive, [voiceFrame(group, STREAM_B, 0)]);
     await settle(caiLive);
-    expect(caiLive.binary.map((frame) => readVoiceFrame(frame)?.streamId)).toEqual([STREAM_A, STREAM_A, STREAM_B]);
+    expect(caiLive.binary.map((frame) => headerOf(frame)?.streamId)).toEqual([STREAM_A, STREAM_A, STREAM_B]);
     expect(caiLive.of('stream').map((event) => [event.user_id, event.on])).toEqual([
       [ana.id, true],
       [ana.id, false],

@@ -1,19 +1,12 @@
-import {
-  createStreamEncoder,
-  decodeStreamPayload,
-  encodeStreamFrame,
-  newStreamId,
-  parseStreamFrame,
-  STREAM_FRAME_SAMPLES,
-  STREAM_PAYLOAD_BYTES,
-  STREAM_SAMPLE_RATE,
-} from '../streamCodec';
+import { VOICE_FRAME_SAMPLES, VOICE_PAYLOAD_BYTES, VOICE_SAMPLE_RATE } from '@velumora/contract/voice-frame';
+
+import { createStreamEncoder, decodeStreamPayload } from '../streamCodec';
 
 const SECONDS = 1;
 
 function sine(hz: number, amplitude: number): Int16Array {
-  const out = new Int16Array(STREAM_SAMPLE_RATE * SECONDS);
-  for (let i = 0; i < out.length; i++) out[i] = Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / STREAM_SAMPLE_RATE));
+  const out = new Int16Array(VOICE_SAMPLE_RATE * SECONDS);
+  for (let i = 0; i < out.length; i++) out[i] = Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / VOICE_SAMPLE_RATE));
   return out;
 }
 
@@ -25,9 +18,9 @@ function speechLike(): Int16Array {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 1073741824 - 1;
   };
-  const out = new Int16Array(STREAM_SAMPLE_RATE * SECONDS);
+  const out = new Int16Array(VOICE_SAMPLE_RATE * SECONDS);
   for (let i = 0; i < out.length; i++) {
-    const t = i / STREAM_SAMPLE_RATE;
+    const t = i / VOICE_SAMPLE_RATE;
     const envelope = Math.max(0, Math.sin(2 * Math.PI * 4 * t));
     let voiced = 0;
     for (const [harmonic, weight] of [[1, 1], [4, 0.6], [10, 0.35], [20, 0.15]] as const) {
@@ -42,9 +35,9 @@ function speechLike(): Int16Array {
 function roundTrip(signal: Int16Array): Int16Array {
   const encode = createStreamEncoder();
   const out = new Int16Array(signal.length);
-  for (let at = 0; at < signal.length; at += STREAM_FRAME_SAMPLES) {
-    const payload = encode(signal.subarray(at, at + STREAM_FRAME_SAMPLES));
-    expect(payload.length).toBe(STREAM_PAYLOAD_BYTES);
+  for (let at = 0; at < signal.length; at += VOICE_FRAME_SAMPLES) {
+    const payload = encode(signal.subarray(at, at + VOICE_FRAME_SAMPLES));
+    expect(payload.length).toBe(VOICE_PAYLOAD_BYTES);
     out.set(decodeStreamPayload(payload) ?? new Int16Array(0), at);
   }
   return out;
@@ -69,68 +62,23 @@ describe('the stream codec', () => {
     { name: 'a quiet 1 kHz sine', signal: sine(1000, 600), minimumDb: 28 },
     { name: 'a speech-like signal', signal: speechLike(), minimumDb: 20 },
   ])('gives $name back with an SNR of at least $minimumDb dB', ({ signal, minimumDb }) => {
-    expect(snr(signal, roundTrip(signal), STREAM_FRAME_SAMPLES)).toBeGreaterThanOrEqual(minimumDb);
+    expect(snr(signal, roundTrip(signal), VOICE_FRAME_SAMPLES)).toBeGreaterThanOrEqual(minimumDb);
   });
 
   it('decodes every frame on its own, so a lost frame costs only itself', () => {
     const signal = sine(440, 8000);
     const encode = createStreamEncoder();
     const payloads: Uint8Array[] = [];
-    for (let at = 0; at < signal.length; at += STREAM_FRAME_SAMPLES) payloads.push(encode(signal.subarray(at, at + STREAM_FRAME_SAMPLES)));
+    for (let at = 0; at < signal.length; at += VOICE_FRAME_SAMPLES) payloads.push(encode(signal.subarray(at, at + VOICE_FRAME_SAMPLES)));
     const tenth = decodeStreamPayload(payloads[10]!)!;
-    expect(snr(signal.subarray(10 * STREAM_FRAME_SAMPLES, 11 * STREAM_FRAME_SAMPLES), tenth)).toBeGreaterThan(25);
+    expect(snr(signal.subarray(10 * VOICE_FRAME_SAMPLES, 11 * VOICE_FRAME_SAMPLES), tenth)).toBeGreaterThan(25);
   });
 
   it('refuses payloads of the wrong size and step indexes out of range', () => {
-    expect(decodeStreamPayload(new Uint8Array(STREAM_PAYLOAD_BYTES - 1))).toBeNull();
-    const bad = new Uint8Array(STREAM_PAYLOAD_BYTES);
+    expect(decodeStreamPayload(new Uint8Array(VOICE_PAYLOAD_BYTES - 1))).toBeNull();
+    const bad = new Uint8Array(VOICE_PAYLOAD_BYTES);
     bad[2] = 89;
     expect(decodeStreamPayload(bad)).toBeNull();
     expect(() => createStreamEncoder()(new Int16Array(10))).toThrow(RangeError);
-  });
-});
-
-describe('the stream frame', () => {
-  const payload = createStreamEncoder()(sine(440, 8000).subarray(0, STREAM_FRAME_SAMPLES));
-  const frame = { streamId: '0123456789abcdef', circleId: '6f1c2d3e-aaaa-4bbb-8ccc-0123456789ab', seq: 4_000_000_001, payload };
-
-  it('reads back the stream id, circle, sequence number and payload it was written with', () => {
-    const parsed = parseStreamFrame(encodeStreamFrame(frame));
-    expect(parsed).toEqual({ ...frame, payload: expect.any(Uint8Array) });
-    expect([...parsed!.payload]).toEqual([...payload]);
-  });
-
-  it('reads a frame that sits inside a larger buffer', () => {
-    const bytes = encodeStreamFrame(frame);
-    const outer = new Uint8Array(bytes.length + 5);
-    outer.set(bytes, 3);
-    expect(parseStreamFrame(outer.subarray(3, 3 + bytes.length))?.seq).toBe(frame.seq);
-  });
-
-  const good = encodeStreamFrame(frame);
-  const edit = (change: (bytes: Uint8Array) => Uint8Array) => change(Uint8Array.from(good));
-  it.each([
-    ['empty', new Uint8Array(0)],
-    ['cut inside the header', good.subarray(0, 12)],
-    ['cut inside the payload', good.subarray(0, good.length - 1)],
-    ['longer than one payload', Uint8Array.from([...good, 0])],
-    ['of another version', edit((b) => ((b[0] = 2), b))],
-    ['with no circle', edit((b) => ((b[1] = 0), b))],
-    ['with a circle length past the frame', edit((b) => ((b[1] = 120), b))],
-    ['with a circle id that is not printable ASCII', edit((b) => ((b[12] = 0xc3), b))],
-  ])('refuses a frame %s', (_name, bytes) => {
-    expect(parseStreamFrame(bytes)).toBeNull();
-  });
-
-  it('writes only well-formed headers', () => {
-    expect(() => encodeStreamFrame({ ...frame, streamId: 'not-hex' })).toThrow(RangeError);
-    expect(() => encodeStreamFrame({ ...frame, circleId: 'x'.repeat(101) })).toThrow(RangeError);
-    expect(() => encodeStreamFrame({ ...frame, circleId: 'circle ü' })).toThrow(RangeError);
-  });
-
-  it('makes stream ids of 16 hex digits that differ from call to call', () => {
-    const ids = new Set(Array.from({ length: 50 }, () => newStreamId()));
-    expect(ids.size).toBe(50);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{16}$/);
   });
 });

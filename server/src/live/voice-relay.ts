@@ -1,6 +1,6 @@
 import type { Clock } from '../lib/clock.js';
 import type { LiveConnection, LiveHub } from './hub.js';
-import { readVoiceFrame, VOICE_FRAMES_PER_SECOND, type VoiceFrameHeader } from './voice-frame.js';
+import { parseVoiceFrame, VOICE_FRAMES_PER_SECOND, type VoiceFrame } from '@velumora/contract';
 
 /** A stream is relayed for this long at most, as long as the longest stored clip. */
 export const MAX_STREAM_MS = 120_000;
@@ -12,7 +12,7 @@ const BURST_FRAMES = VOICE_FRAMES_PER_SECOND / 2;
 type Floor = { streamId: string; talker: LiveConnection; startedAt: number; others: string[] };
 
 /** Frames that came while the sender's membership was still being checked. */
-type PendingCheck = { queued: { header: VoiceFrameHeader; data: Buffer }[] };
+type PendingCheck = { queued: { header: VoiceFrame; data: Buffer }[] };
 
 type SocketState = {
   /** Circles whose talking notice is on: the audience once membership is known, the check before. */
@@ -70,7 +70,7 @@ export class VoiceRelay {
 
   /** One binary frame from the socket: relayed or dropped, never answered. */
   frame(connection: LiveConnection, data: Buffer): void {
-    const header = readVoiceFrame(data);
+    const header = parseVoiceFrame(data);
     if (!header) return;
     const state = this.stateOf(connection);
     if (!this.takeToken(state)) return;
@@ -80,7 +80,7 @@ export class VoiceRelay {
     else if (others.queued.length < BURST_FRAMES) others.queued.push({ header, data });
   }
 
-  private route(connection: LiveConnection, header: VoiceFrameHeader, data: Buffer, others: string[]): void {
+  private route(connection: LiveConnection, header: VoiceFrame, data: Buffer, others: string[]): void {
     const now = this.clock.now();
     let floor = this.floors.get(header.circleId);
     // A stream whose talker never let go holds the floor for no longer than a stream may last.

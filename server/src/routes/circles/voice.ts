@@ -3,15 +3,13 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdempotencyHeaders, IdParams, Message, ref, VoiceForm } from '@velumora/contract';
+import { IdempotencyHeaders, IdParams, isStreamId, Message, ref, VoiceForm } from '@velumora/contract';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/http-error.js';
 import { isAudioMp4, Mp4Sniffer } from '../../lib/mp4.js';
 import { currentUser } from '../../plugins/auth.js';
 import { sendError } from '../../plugins/errors.js';
 import { bearer, refusal } from '../docs.js';
-
-const STREAM_ID = /^[0-9a-f]{16}$/;
 
 /** The clip of one upload, as it was streamed to disk. */
 type IncomingClip = {
@@ -135,7 +133,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
         throw badRequest(`The clip length must be a whole number of milliseconds from 1 to ${maxDurationMs}.`);
       }
       const streamId = request.body.stream_id?.trim() || null;
-      if (streamId !== null && !STREAM_ID.test(streamId)) throw badRequest('The stream id must be 16 hex digits.');
+      if (streamId !== null && !isStreamId(streamId)) throw badRequest('The stream id must be 16 hex digits.');
       await app.services.quotas.takeClipBytes(currentUser(request).userId, clip.bytes);
       const record = await app.services.messages.sendVoice(
         currentUser(request).userId,
