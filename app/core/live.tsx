@@ -22,6 +22,8 @@ const inertChannel: LiveChannel = {
   connection: 'online',
   subscribe: () => () => undefined,
   sendTalking: () => undefined,
+  subscribeVoice: () => () => undefined,
+  sendVoice: () => undefined,
 };
 
 const LiveContext = createContext<LiveChannel>(inertChannel);
@@ -62,7 +64,14 @@ export function LiveProvider({ children, deps, network = platformNetwork }: Prop
   const connection = useConnectionState(status === 'signedIn', connected, network, wake);
 
   const value = useMemo<LiveChannel>(
-    () => ({ connected, connection, subscribe: channel.subscribe, sendTalking: channel.sendTalking }),
+    () => ({
+      connected,
+      connection,
+      subscribe: channel.subscribe,
+      sendTalking: channel.sendTalking,
+      subscribeVoice: channel.subscribeVoice,
+      sendVoice: channel.sendVoice,
+    }),
     [connected, connection, channel],
   );
 

@@ -10,6 +10,8 @@ import { fits, wire } from './wireCheck';
 export type { LiveEvent };
 
 export type LiveHandler = (event: LiveEvent) => void;
+/** Gets each binary frame (live voice) as it comes. */
+export type VoiceFrameHandler = (frame: Uint8Array) => void;
 
 /** The object of `useLive`. */
 export type LiveChannel = {
@@ -21,12 +23,16 @@ export type LiveChannel = {
   subscribe(handler: LiveHandler): () => void;
   /** Sends a talking notice when the socket is open; otherwise nothing, and nothing is queued. */
   sendTalking(circleId: string, on: boolean): void;
+  /** Adds a handler of live voice frames (once); the returned operation removes it again. */
+  subscribeVoice(handler: VoiceFrameHandler): () => void;
+  /** Sends one live voice frame when the socket is open; like a talking notice, never queued. */
+  sendVoice(frame: Uint8Array): void;
 };
 
 /** The few calls the channel makes of a WebSocket. */
 export type LiveSocket = {
   readonly readyState: number;
-  send(data: string): void;
+  send(data: string | ArrayBuffer): void;
   close(): void;
 };
 
@@ -58,6 +64,7 @@ const OPEN = 1;
 
 export const openWebSocket: OpenSocket = (url, on) => {
   const socket = new WebSocket(url);
+  socket.binaryType = 'arraybuffer';
   socket.onopen = () => on.open();
   socket.onclose = () => on.close();
   socket.onerror = () => on.error();
@@ -93,7 +100,7 @@ type Connection = {
 /** The session's token source: a token still good for a while, or a new one when `renew` is asked. */
 export type LiveAccessToken = (options?: { renew?: boolean }) => Promise<string | null>;
 
-export type LiveChannelCore = Pick<LiveChannel, 'subscribe' | 'sendTalking'> & {
+export type LiveChannelCore = Pick<LiveChannel, 'subscribe' | 'sendTalking' | 'subscribeVoice' | 'sendVoice'> & {
   /** Stops the run in progress, if any, and starts a new one. */
   start(accessToken: LiveAccessToken): void;
   /** The network is back: try at once instead of waiting out the back-off. */
@@ -104,6 +111,7 @@ export type LiveChannelCore = Pick<LiveChannel, 'subscribe' | 'sendTalking'> & {
 
 export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
   const subscribers = new Set<LiveHandler>();
+  const voiceSubscribers = new Set<VoiceFrameHandler>();
   let run: Run | null = null;
   // The socket opened last, and the one that is open now (they differ only while a
   // closing socket's close has not been reported yet).
@@ -114,7 +122,7 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
     return connection?.socket?.readyState === OPEN;
   }
 
-  function send(connection: Connection | null, frame: string): void {
+  function send(connection: Connection | null, frame: string | ArrayBuffer): void {
     if (!connection || !isOpen(connection)) return;
     try {
       connection.socket?.send(frame);
@@ -205,7 +213,19 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
   }
 
   function received(connection: Connection, data: unknown): void {
-    if (connection !== current || typeof data !== 'string') return;
+    if (connection !== current) return;
+    if (data instanceof ArrayBuffer) {
+      const frame = new Uint8Array(data);
+      for (const handler of Array.from(voiceSubscribers)) {
+        try {
+          handler(frame);
+        } catch {
+          // As for events: one listener's failure leaves the others their sound.
+        }
+      }
+      return;
+    }
+    if (typeof data !== 'string') return;
     let event: unknown;
     try {
       event = JSON.parse(data);
@@ -277,6 +297,16 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannelCore {
     },
     sendTalking(circleId, on) {
       send(current, JSON.stringify({ type: 'talking', circle_id: circleId, on }));
+    },
+    subscribeVoice(handler) {
+      voiceSubscribers.add(handler);
+      return () => {
+        voiceSubscribers.delete(handler);
+      };
+    },
+    sendVoice(frame) {
+      // A copy of exactly the frame's bytes: the array may be a view into a larger buffer.
+      send(current, frame.slice().buffer);
     },
   };
 }

@@ -14,6 +14,8 @@ export type VoiceUpload = {
   /** The recorder's file: a file uri on a device, a blob: URL or the Blob itself in the browser. */
   audio: string | Blob;
   durationMs: number;
+  /** The live stream the clip was sent as while it was recorded, if any. */
+  streamId?: string | null;
   /** A freshly refreshed access token. */
   token: string;
   /** The client's own id for this clip: a repeated upload is answered with the first message. */
@@ -27,13 +29,14 @@ export function durationField(durationMs: number): string {
 
 /** Uploads one clip as a multipart form; completes with the new message. */
 export async function uploadVoice(
-  { circleId, audio, durationMs, token, idempotencyKey }: VoiceUpload,
+  { circleId, audio, durationMs, streamId, token, idempotencyKey }: VoiceUpload,
   baseUrl: string = API_URL,
   fetchImpl: Fetch = (...args) => fetch(...args),
 ): Promise<Message> {
   const form = new FormData();
   form.append('audio', await voiceFormPart(audio), 'voice.m4a');
   form.append('duration_ms', durationField(durationMs));
+  if (streamId) form.append('stream_id', streamId);
 
   let response: Response;
   try {

@@ -7,7 +7,7 @@ import { brand, colors, fontSize } from '../ui/theme';
 import { heavyImpact, lightImpact } from './haptics';
 import { useMicrophoneDialog } from './microphoneDialog';
 import { stopVoice } from './playback';
-import { requestMicrophone, setRecordingMode, useVoiceRecorder } from './recorder';
+import { requestMicrophone, setRecordingMode, useVoiceRecorder, type LiveAudioHandler } from './recorder';
 
 /** Shorter clips are taken for a slip of the finger and not handed on. */
 export const MIN_CLIP_MS = 400;
@@ -44,6 +44,10 @@ export type RecordedClip = {
 type Props = {
   onRecorded: (clip: RecordedClip) => void;
   onTalkingChange?: (talking: boolean) => void;
+  /** While recording, the same capture's sound for the live stream (where the platform has it). */
+  onLiveAudio?: LiveAudioHandler;
+  /** Someone else's live stream holds the circle: "{name} is talking". A press still records. */
+  floor?: string;
   disabled?: boolean;
 };
 
@@ -91,7 +95,7 @@ export function slidAway(centre: Press['centre'], event: GestureResponderEvent |
 }
 
 /** Hold to record, release to hand the clip on. */
-export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Props) {
+export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, disabled = false }: Props) {
   const recorder = useVoiceRecorder();
   const microphone = useMicrophoneDialog();
   const [onAir, setOnAir] = useState(false);
@@ -108,9 +112,9 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
   const startedAt = useRef(0);
   const mounted = useRef(true);
   // The waits below outlast renders: they read the latest inputs, not those of the press-in.
-  const latest = useRef({ onRecorded, onTalkingChange, disabled });
+  const latest = useRef({ onRecorded, onTalkingChange, onLiveAudio, disabled });
   useLayoutEffect(() => {
-    latest.current = { onRecorded, onTalkingChange, disabled };
+    latest.current = { onRecorded, onTalkingChange, onLiveAudio, disabled };
   });
 
   useEffect(() => {
@@ -191,7 +195,7 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
       if (gone()) throw new Error('press ended');
       await recorder.prepare();
       if (gone()) throw new Error('press ended');
-      recorder.record();
+      recorder.record((samples) => latest.current.onLiveAudio?.(samples));
     } catch {
       // Nothing records; a prepared recorder is kept for the next press.
       if (modeSwitched) void setRecordingMode(false).catch(() => undefined);
@@ -291,6 +295,12 @@ export function TalkButton({ onRecorded, onTalkingChange, disabled = false }: Pr
           )}
         </LinearGradient>
       </Pressable>
+      {/* Beside the button, not in it: its accessible name stays what it does. */}
+      {!onAir && floor ? (
+        <Text accessibilityLiveRegion="polite" aria-live="polite" numberOfLines={2} style={styles.floor}>
+          {floor}
+        </Text>
+      ) : null}
       <View accessibilityLiveRegion="polite" aria-live="polite">
         {(onAir || notice !== null) && (
           <Text style={[styles.notice, outside && styles.noticeOutside]}>
@@ -329,5 +339,6 @@ const styles = StyleSheet.create({
   levelTrack: { width: 56, height: 4, borderRadius: 2, marginTop: 6, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
   levelFill: { height: 4, borderRadius: 2, backgroundColor: '#fff' },
   noticeOutside: { color: brand.coral },
+  floor: { color: brand.lime, fontSize: fontSize.footnote, fontWeight: '600', textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },
   notice: { color: colors.textMuted, fontSize: fontSize.footnote, textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },
 });

@@ -15,6 +15,14 @@ export type Playback = {
   onPlayingChange(listener: PlayingListener): () => void;
   /** Called once per play of a clip that was heard: played to its end or for a few seconds. */
   onHeard(listener: HeardListener): () => void;
+  /**
+   * A live stream takes the one sound like a clip does: whatever plays stops, and the
+   * next clip, stream or `stopVoice` calls `stop`. The stream calls the returned
+   * release when it ends by itself.
+   */
+  playStream(stop: () => void): () => void;
+  /** A clip heard another way (its live stream, from start to end) counts as heard too. */
+  reportHeard(messageId: string): void;
 };
 
 /** At most one clip at a time, and the listeners that follow which message plays. */
@@ -24,6 +32,7 @@ export function createPlayback(
 ): Playback {
   let player: VoicePlayer | null = null;
   let messageId: string | null = null;
+  let stream: { stop: () => void } | null = null;
   const listeners: { listener: PlayingListener }[] = [];
   const heardListeners = new Set<HeardListener>();
   let heardTimer: ReturnType<typeof setTimeout> | null = null;
@@ -41,6 +50,11 @@ export function createPlayback(
   function stopVoice(): void {
     if (heardTimer !== null) clearTimeout(heardTimer);
     heardTimer = null;
+    if (stream) {
+      const stopped = stream;
+      stream = null;
+      stopped.stop();
+    }
     if (player) {
       const stopped = player;
       player = null;
@@ -80,6 +94,17 @@ export function createPlayback(
       heardListeners.add(listener);
       return () => heardListeners.delete(listener);
     },
+    reportHeard(id) {
+      for (const listener of [...heardListeners]) listener(id);
+    },
+    playStream(stop) {
+      stopVoice();
+      const current = { stop };
+      stream = current;
+      return () => {
+        if (stream === current) stream = null;
+      };
+    },
     onPlayingChange(listener) {
       const entry = { listener };
       listeners.push(entry);
@@ -92,4 +117,4 @@ export function createPlayback(
 }
 
 // The one coordinator of the whole app.
-export const { playVoice, stopVoice, isPlaying, onPlayingChange, onHeard } = createPlayback();
+export const { playVoice, stopVoice, isPlaying, onPlayingChange, onHeard, playStream, reportHeard } = createPlayback();

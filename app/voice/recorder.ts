@@ -8,6 +8,8 @@ import {
 } from 'expo-audio';
 import { useMemo } from 'react';
 
+import { levelFromDb, type VoiceRecorder } from './voiceRecorder';
+
 // MPEG-4 audio everywhere, since the upload labels the clip "audio/mp4": AAC in .m4a
 // on the phone, the browser's MPEG-4 recording (Opus inside) on the web, whose
 // default would be WebM. Mono at 64 kbit/s is plenty for a voice.
@@ -30,24 +32,7 @@ export function setRecordingMode(recording: boolean): Promise<void> {
   return setAudioModeAsync({ allowsRecording: recording, playsInSilentMode: true });
 }
 
-export type VoiceRecorder = {
-  /** Readies the next clip; a recorder that is ready and unused stays as it is. */
-  prepare(): Promise<void>;
-  record(): void;
-  /** Stops a clip that was started and gives its file's location; otherwise does nothing. */
-  stop(): Promise<string | null>;
-  /** The input level while recording, 0 (silence) to 1 (full scale); 0 when not recording or unknown. */
-  level(): number;
-};
-
-/** The quietest level still drawn, in dBFS: speech sits well above it, room noise near it. */
-const FLOOR_DB = -60;
-
-/** A metered level in dBFS as 0 to 1 on a decibel scale. */
-export function levelFromDb(db: number | undefined): number {
-  if (db === undefined || !Number.isFinite(db)) return 0;
-  return Math.min(1, Math.max(0, (db - FLOOR_DB) / -FLOOR_DB));
-}
+export { levelFromDb, type LiveAudioHandler, type VoiceRecorder } from './voiceRecorder';
 
 // Android throws on a second prepare, and the browser's stop() never resolves on a
 // recorder that was prepared but never started: track where the recorder is.

@@ -1,6 +1,6 @@
 import { circleRow, openCircle, talkTo, twoFriends, type Conversation } from '../support/circles';
 import { expect, test } from '../support/fixtures';
-import { clipSound, mediaPlays } from '../support/media';
+import { clipSound, liveSounds, mediaPlays } from '../support/media';
 import type { Phone } from '../support/phone';
 
 /** The media clips the page really started playing. */
@@ -16,20 +16,32 @@ async function bothOpen(a: Phone, r: Phone): Promise<{ speaker: Conversation; li
 }
 
 test.describe('a voice message on its way', () => {
-  test('the listener sees who talks while the button is held, then the clip appears and plays at once; texts go both ways', async ({ openPhone, person, screens }) => {
+  test('the listener hears the talker while the button is held; the clip then arrives once and is not played again; texts go both ways', async ({ openPhone, person, screens }) => {
     const { asha, a, r } = await twoFriends(openPhone, person);
     const { speaker, listener } = await bothOpen(a, r);
 
     await speaker.holdToTalk(2_000, async () => {
       await expect(listener.status(`${asha.name} is talking…`)).toBeVisible();
+      // Live mode: the voice streams while the button is still held.
+      await expect
+        .poll(async () => (await liveSounds(r.page)).length, { message: 'the listener’s decoded stream turns audible before the release' })
+        .toBeGreaterThan(0);
       await screens.take(r.page, 'circle-talking');
     });
     await expect(listener.status(`${asha.name} is talking…`)).toBeHidden();
     await expect(listener.status('Hold to talk · release to send')).toBeVisible();
+    // About the two held seconds came through, 20 ms a frame.
+    expect((await liveSounds(r.page)).length, 'frames of the stream that were heard').toBeGreaterThan(50);
 
-    // Live mode: the clip plays as it arrives, and its bubble shows it playing.
+    // The stored clip arrives once; it was heard live, so it does not play a second time.
     await expect(listener.voiceBubbles()).toHaveCount(1);
     await expect(listener.voiceBubbles().first()).toHaveAccessibleName(/voice message, 0:0[1-3]$/);
+    await r.page.waitForTimeout(1_000);
+    expect(await mediaPlays(r.page), 'the clip heard live is not played again').toEqual([]);
+    await expect(listener.playingBubble()).toHaveCount(0);
+
+    // It still plays on a press.
+    await listener.voiceBubbles().first().click();
     await expect(listener.playingBubble()).toHaveCount(1);
     await expect.poll(() => startedClips(r), { message: 'the clip plays on the listener’s phone' }).toHaveLength(1);
     await screens.take(r.page, 'circle-playing');
@@ -77,6 +89,7 @@ test.describe('a voice message on its way', () => {
     // Give a wrongly started clip time to show itself.
     await r.page.waitForTimeout(1_000);
     expect(await mediaPlays(r.page), 'nothing is asked to play').toEqual([]);
+    expect(await liveSounds(r.page, 0), 'no stream is played either').toEqual([]);
 
     await listener.back();
     await r.openTab('Later');

@@ -1,6 +1,6 @@
 import { test as base, expect, type BrowserContextOptions } from '@playwright/test';
 import { SignInCodes } from './codes';
-import { watchMedia } from './media';
+import { watchLiveSound, watchMedia } from './media';
 import { newPerson, type Person } from './people';
 import { Phone, type Target } from './phone';
 import { sharedService } from './runEnv';
@@ -56,6 +56,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       };
       const context = await browser.newContext(options);
       await watchMedia(context);
+      await watchLiveSound(context);
       const page = await context.newPage();
       const index = phones.length + 1;
       // An uncaught error in the app is a fault even when the screen still looks right.

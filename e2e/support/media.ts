@@ -2,9 +2,13 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 export type MediaPlay = { src: string; started: boolean };
 
+/** One buffer of sound the page scheduled through Web Audio (the live stream's output). */
+export type LiveSound = { at: number; peak: number };
+
 declare global {
   interface Window {
     __e2eMediaPlays?: MediaPlay[];
+    __e2eLiveSounds?: LiveSound[];
   }
 }
 
@@ -31,6 +35,30 @@ export async function watchMedia(context: BrowserContext): Promise<void> {
       return play.call(this);
     };
   });
+}
+
+/**
+ * Records every audio buffer the page starts through Web Audio, with the wall-clock time
+ * it was scheduled and its loudest sample: the live stream's decoded output.
+ */
+export async function watchLiveSound(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const sounds: LiveSound[] = [];
+    window.__e2eLiveSounds = sounds;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function startWatched(this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+      let peak = 0;
+      const buffer = this.buffer;
+      if (buffer) for (const sample of buffer.getChannelData(0)) peak = Math.max(peak, Math.abs(sample));
+      sounds.push({ at: performance.timeOrigin + performance.now(), peak });
+      return start.apply(this, args);
+    };
+  });
+}
+
+/** The live sound the page has scheduled so far, loud enough to hear. */
+export async function liveSounds(page: Page, minimumPeak = 0.01): Promise<LiveSound[]> {
+  return page.evaluate((peak) => (window.__e2eLiveSounds ?? []).filter((sound) => sound.peak >= peak), minimumPeak);
 }
 
 /** The clips the page has played so far, by media address. */

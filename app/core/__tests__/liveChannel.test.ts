@@ -2,7 +2,7 @@ import { createLiveChannel, liveUrl, type LiveSocketHandlers } from '../liveChan
 
 class FakeSocket {
   readyState = 0;
-  sent: string[] = [];
+  sent: (string | ArrayBuffer)[] = [];
   closeCalls = 0;
 
   constructor(
@@ -10,7 +10,7 @@ class FakeSocket {
     private readonly on: LiveSocketHandlers,
   ) {}
 
-  send(data: string) {
+  send(data: string | ArrayBuffer) {
     this.sent.push(data);
   }
 
@@ -473,6 +473,48 @@ describe('sendTalking', () => {
     await jest.advanceTimersByTimeAsync(1000);
     t.last()!.serverOpens();
     expect(t.sockets.flatMap((s) => s.sent)).toEqual([]);
+  });
+});
+
+describe('live voice frames', () => {
+  async function openChannel() {
+    const t = setup();
+    t.channel.start(t.accessToken);
+    await settle();
+    t.last()!.serverOpens();
+    return t;
+  }
+
+  it('hands binary frames to the voice subscribers only, and text events to the others only', async () => {
+    const t = await openChannel();
+    const voice = jest.fn();
+    const events = jest.fn();
+    const leave = t.channel.subscribeVoice(voice);
+    t.channel.subscribe(events);
+    t.last()!.frame(Uint8Array.from([1, 2, 3]).buffer);
+    t.last()!.frame('{"type":"stream","circle_id":"c1","user_id":"u1","stream_id":"00","on":true}');
+    expect(voice.mock.calls).toEqual([[Uint8Array.from([1, 2, 3])]]);
+    expect(events).toHaveBeenCalledTimes(1);
+    leave();
+    t.last()!.frame(new ArrayBuffer(2));
+    expect(voice).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends exactly the frame’s bytes, also of a view into a larger buffer', async () => {
+    const t = await openChannel();
+    t.channel.sendVoice(Uint8Array.from([9, 8, 7, 6, 5]).subarray(1, 4));
+    const [sent] = t.last()!.sent;
+    expect(sent).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(sent as ArrayBuffer)]).toEqual([8, 7, 6]);
+  });
+
+  it('sends nothing while the socket is not open, and queues nothing', async () => {
+    const t = setup();
+    t.channel.start(t.accessToken);
+    await settle();
+    t.channel.sendVoice(Uint8Array.from([1]));
+    t.last()!.serverOpens();
+    expect(t.last()!.sent).toEqual([]);
   });
 });
 

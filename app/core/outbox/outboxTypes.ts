@@ -10,6 +10,8 @@ export type OutboxEntry = {
   text: string;
   /** The clip's length; 0 for a text. */
   durationMs: number;
+  /** The live stream the clip was sent as while it was recorded, if any. */
+  streamId?: string;
   createdAt: number;
   /** Why the service refused it for good; empty while it may still go. */
   refusal: string;

@@ -224,3 +224,40 @@ describe('the app-wide coordinator', () => {
     expect(player!.remove).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a live stream', () => {
+  it('stops the clip that plays, and is stopped by the next clip or by stopVoice', () => {
+    const { playback, players, seen } = setup();
+    playback.playVoice(clip('m1'));
+    const stopFirst = jest.fn();
+    playback.playStream(stopFirst);
+    expect(players[0]!.release).toHaveBeenCalled();
+    expect(seen).toEqual(['m1', null]);
+
+    playback.playVoice(clip('m2'));
+    expect(stopFirst).toHaveBeenCalledTimes(1);
+
+    const stopSecond = jest.fn();
+    playback.playStream(stopSecond);
+    playback.stopVoice();
+    playback.stopVoice();
+    expect(stopSecond).toHaveBeenCalledTimes(1);
+  });
+
+  it('once released by its end, is not stopped again; a late release leaves its successor alone', () => {
+    const { playback } = setup();
+    const stopFirst = jest.fn();
+    const releaseFirst = playback.playStream(stopFirst);
+    const stopSecond = jest.fn();
+    playback.playStream(stopSecond);
+    expect(stopFirst).toHaveBeenCalledTimes(1);
+    releaseFirst();
+    playback.stopVoice();
+    expect(stopSecond).toHaveBeenCalledTimes(1);
+
+    const stopThird = jest.fn();
+    playback.playStream(stopThird)();
+    playback.stopVoice();
+    expect(stopThird).not.toHaveBeenCalled();
+  });
+});

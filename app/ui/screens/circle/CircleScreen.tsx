@@ -11,7 +11,7 @@ import { useSession } from '../../../core/session';
 import { useDraft } from '../../../core/drafts';
 import { loadTalkMode } from '../../../core/talkMode';
 import { isAutoPlayer } from '../../../voice/autoPlayLeader';
-import { playVoice } from '../../../voice/playback';
+import { useLiveVoice } from '../../../voice/liveVoice';
 import type { RecordedClip } from '../../../voice/TalkButton';
 import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
@@ -49,6 +49,7 @@ function Conversation({ id }: Props) {
   const [composing, setComposing] = useState(() => draft !== '');
   // Read by the live handler at the moment an event comes, not at the last render.
   const autoPlay = useRef(true);
+  const liveVoice = useLiveVoice({ circleId: id, autoPlay: () => autoPlay.current });
 
   useEffect(() => {
     let open = true;
@@ -69,8 +70,8 @@ function Conversation({ id }: Props) {
       // Seen as it came in: the circle stays read when the user goes back to the list.
       if (message.sender?.id !== meId) markRead(message.id);
       // Also for a message already in the list: the clip starts again from its beginning.
-      // Of several tabs of the account, only one plays it.
-      if (message.kind === 'voice' && message.sender?.id !== meId && autoPlay.current && isAutoPlayer()) playVoice(message);
+      // Of several tabs of the account, only one plays it; one heard whole as a live stream is not played again.
+      if (message.kind === 'voice' && message.sender?.id !== meId && autoPlay.current && isAutoPlayer()) liveVoice.clipArrived(message);
     } else if (event.type === 'talking') {
       if (event.circle_id !== id) return;
       setTalking((map) => new Map(map).set(event.user_id, event.on === true));
@@ -86,7 +87,7 @@ function Conversation({ id }: Props) {
   }
 
   function submitVoice({ uri, durationMs }: RecordedClip) {
-    outbox.sendVoice(id, uri, durationMs);
+    outbox.sendVoice(id, uri, durationMs, liveVoice.lastStreamId());
   }
 
   const loadFailure = circle.error ?? messages.error;
@@ -113,6 +114,7 @@ function Conversation({ id }: Props) {
   const pending = outbox.items.filter((item) => item.circleId === id);
   const uploading = pending.some((item) => item.kind === 'voice' && item.state === 'sending');
   const talkers = talkersOf(circle.data.members, talking);
+  const floorName = circle.data.members.find((member) => member.id === liveVoice.floorHolder)?.display_name;
   return (
     <ListScreen edges={TAB_EDGES} withKeyboard>
       <CircleHeader
@@ -142,7 +144,13 @@ function Conversation({ id }: Props) {
             setComposing(false);
           }}
           onRecorded={submitVoice}
-          onTalkingChange={(on) => sendTalking(id, on)}
+          onTalkingChange={(on) => {
+            // The stream begins before the notice goes out, so its first frames follow the notice.
+            liveVoice.talkingChanged(on);
+            sendTalking(id, on);
+          }}
+          onLiveAudio={liveVoice.onLiveAudio}
+          floor={floorName ? `${floorName} is talking` : undefined}
         />
       </SafeAreaView>
     </ListScreen>

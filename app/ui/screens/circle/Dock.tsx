@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TEXT_MAX } from '@velumora/contract/rules';
 
+import type { LiveAudioHandler } from '../../../voice/recorder';
 import { TalkButton, type RecordedClip } from '../../../voice/TalkButton';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
 import { cutToLimit, limitWord } from '../../components/TextField';
@@ -34,6 +35,9 @@ type Props = {
   onSend: () => void;
   onRecorded: (clip: RecordedClip) => void;
   onTalkingChange: (talking: boolean) => void;
+  onLiveAudio: LiveAudioHandler;
+  /** Someone else's live stream holds the circle. */
+  floor?: string;
 };
 
 /**
@@ -56,7 +60,13 @@ export function Dock(props: Props) {
       ) : (
         <View style={styles.talkRow}>
           <View style={styles.slot} />
-          <TalkButton disabled={uploading} onRecorded={props.onRecorded} onTalkingChange={props.onTalkingChange} />
+          <TalkButton
+            disabled={uploading}
+            onRecorded={props.onRecorded}
+            onTalkingChange={props.onTalkingChange}
+            onLiveAudio={props.onLiveAudio}
+            floor={props.floor}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Type a message"

@@ -1,0 +1,28 @@
+// What every platform's recorder offers (recorder.ts on the phone, recorder.web.ts in the
+// browser), in a module of its own so that both can share it.
+
+/** Gets the capture's sound for the live stream: 20 ms frames of 16 kHz samples. */
+export type LiveAudioHandler = (samples: Int16Array) => void;
+
+export type VoiceRecorder = {
+  /** Readies the next clip; a recorder that is ready and unused stays as it is. */
+  prepare(): Promise<void>;
+  /**
+   * Starts the clip. Where the platform can, the same capture also feeds `onLiveAudio`
+   * (the browser, recorder.web.ts); the phone records the clip only, for now.
+   */
+  record(onLiveAudio?: LiveAudioHandler): void;
+  /** Stops a clip that was started and gives its file's location; otherwise does nothing. */
+  stop(): Promise<string | null>;
+  /** The input level while recording, 0 (silence) to 1 (full scale); 0 when not recording or unknown. */
+  level(): number;
+};
+
+/** The quietest level still drawn, in dBFS: speech sits well above it, room noise near it. */
+const FLOOR_DB = -60;
+
+/** A metered level in dBFS as 0 to 1 on a decibel scale. */
+export function levelFromDb(db: number | undefined): number {
+  if (db === undefined || !Number.isFinite(db)) return 0;
+  return Math.min(1, Math.max(0, (db - FLOOR_DB) / -FLOOR_DB));
+}
