@@ -1,6 +1,6 @@
 import { acceptFriend, circleRow, Conversation, openCircle, requestFriend } from '../support/circles';
 import { expect, test } from '../support/fixtures';
-import { mediaPlays } from '../support/media';
+import { liveSounds, mediaPlays } from '../support/media';
 
 test.describe('a named circle', () => {
 
@@ -51,11 +51,10 @@ test.describe('a named circle', () => {
       for (const listener of listeners) await expect(listener.status(`${asha.name} is talking…`)).toBeVisible();
     });
     for (const listener of listeners) {
+      // Both heard it live; the stored clip then arrives and is not played a second time.
+      expect((await liveSounds(listener.page)).length, 'frames of the stream that were heard').toBeGreaterThan(0);
       await expect(listener.voiceBubbles()).toHaveCount(1);
-      await expect(listener.playingBubble()).toHaveCount(1);
-      await expect
-        .poll(async () => (await mediaPlays(listener.page)).filter((play) => play.started).length, { message: 'the clip plays' })
-        .toBe(1);
+      expect(await mediaPlays(listener.page), 'the clip heard live is not played again').toEqual([]);
     }
     await expect(speaker.voiceBubbles()).toHaveCount(1);
 

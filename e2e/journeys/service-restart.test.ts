@@ -1,7 +1,7 @@
 import { befriend, openCircle, talkTo } from '../support/circles';
 import { SignInCodes } from '../support/codes';
 import { expect, test } from '../support/fixtures';
-import { mediaPlays } from '../support/media';
+import { liveSounds } from '../support/media';
 import type { Phone } from '../support/phone';
 import { startOwnService, type Service } from '../support/service';
 
@@ -54,9 +54,10 @@ test.describe('the service restarting', () => {
 
     await speaker.holdToTalk(1_500, async () => {
       await expect(listener.status(`${asha.name} is talking…`)).toBeVisible();
+      // The voice streams over the channel that came back.
+      await expect.poll(async () => (await liveSounds(r.page)).length).toBeGreaterThan(0);
     });
     await expect(listener.voiceBubbles()).toHaveCount(1);
-    await expect.poll(async () => (await mediaPlays(r.page)).filter((play) => play.started).length).toBe(1);
     await expect(listener.textMessage('before the restart')).toBeVisible();
   });
 });
