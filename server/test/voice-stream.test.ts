@@ -156,6 +156,16 @@ describe('the live voice relay', () => {
     ]);
   });
 
+  it('passes a socket’s talking notices on in the order they came, so a quick release is never overtaken', async () => {
+    const [anaLive, benLive] = [await open(ana), await open(ben)];
+    for (let i = 0; i < 5; i++) {
+      anaLive.send({ type: 'talking', circle_id: anaBen, on: true });
+      anaLive.send({ type: 'talking', circle_id: anaBen, on: false });
+    }
+    await benLive.next(() => benLive.of('talking').length === 10);
+    expect(benLive.of('talking').map((event) => event.on)).toEqual([true, false, true, false, true, false, true, false, true, false]);
+  });
+
   it('keeps text frames working beside the voice', async () => {
     const [anaLive, benLive] = [await open(ana), await open(ben)];
     await talking(anaLive, anaBen, true, benLive);
