@@ -45,7 +45,7 @@ describe('uploadVoice', () => {
   });
 
   it('names the live stream the clip was sent as', async () => {
-    server.answer({ status: 200, body: JSON.stringify({ id: 'm1', kind: 'voice', stream_id: '0123456789abcdef' }) });
+    server.answer({ status: 200, body: JSON.stringify({ ...voiceMessage, stream_id: '0123456789abcdef' }) });
     await uploadVoice({ circleId: 'c1', audio: clip(), durationMs: 900, streamId: '0123456789abcdef', token: 'tok' }, `${server.url}/api`, nodeFetch);
     expect(server.requests[0]!.body.toString('latin1')).toMatch(/name="stream_id"\r\n\r\n0123456789abcdef\r\n/);
   });

@@ -4,6 +4,7 @@ import * as ExpoAudio from 'expo-audio';
 
 import type { LiveChannel, LiveEvent } from '../../core/live';
 import type { Message } from '../../core/records';
+import { voice } from '../../test/signedInHarness';
 import type { LiveOutput } from '../liveOutput';
 import { useLiveVoice, type LiveVoiceOptions } from '../liveVoice';
 import { stopVoice } from '../playback';
@@ -60,17 +61,8 @@ function setup(overrides: Partial<LiveVoiceOptions> = {}) {
   return { ...live, hook, scheduled, markHeard, openOutput, incoming, stream };
 }
 
-const clip = (id: string, streamId?: string): Message => ({
-  id,
-  circle_id: CIRCLE,
-  kind: 'voice',
-  sender: { id: 'ben', display_name: 'Ben' },
-  text: '',
-  audio_url: `/media/${id}.m4a`,
-  duration_ms: 2000,
-  created_at: 1,
-  ...(streamId ? { stream_id: streamId } : {}),
-});
+const clip = (id: string, streamId?: string): Message =>
+  voice(id, { circle_id: CIRCLE, sender: { id: 'ben', display_name: 'Ben' }, ...(streamId ? { stream_id: streamId } : {}) });
 
 const played = () => players.map((player) => String((player.source as { uri?: string })?.uri ?? player.source));
 

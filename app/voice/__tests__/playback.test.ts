@@ -118,6 +118,15 @@ describe('heard', () => {
     expect(heard).toEqual(['m1']);
   });
 
+  it('counts a clip heard live as heard, without touching the clip that plays', () => {
+    const { playback, heard } = withHeard();
+    playback.playVoice(clip('m1'));
+    playback.reportHeard('m0');
+    expect(heard).toEqual(['m0']);
+    jest.advanceTimersByTime(3000);
+    expect(heard).toEqual(['m0', 'm1']);
+  });
+
   it('counts a short clip heard when it plays to its end', () => {
     const { playback, players, heard } = withHeard();
     playback.playVoice(clip('m1'));
