@@ -2,10 +2,11 @@ import type { Page } from '@playwright/test';
 import { circleRow, openCircle, talkTo, twoFriends, type Conversation } from '../support/circles';
 import { SignInCodes } from '../support/codes';
 import { expect, test } from '../support/fixtures';
-import { mediaPlays } from '../support/media';
+import { liveSounds, mediaPlays } from '../support/media';
 import { startOwnService, type Service } from '../support/service';
 
 const startedPlays = async (page: Page) => (await mediaPlays(page)).filter((play) => play.started).length;
+const heardLive = async (page: Page) => (await liveSounds(page)).length > 0;
 
 /** Holds the talk button for about `ms` without waiting for the clip to reach the service. */
 async function recordClip(conversation: Conversation, ms: number): Promise<void> {
@@ -63,10 +64,13 @@ test.describe('the everyday road', () => {
     await speaker.sendText('one');
     await speaker.sendText('two');
     await expect(listener.textMessage('two')).toBeVisible();
+    const told = r.page.waitForResponse((response) => /\/messages\/[^/]+\/heard$/.test(response.url()));
     await speaker.holdToTalk(1_500);
     await expect(listener.voiceBubbles()).toHaveCount(1);
-    await expect.poll(() => startedPlays(r.page), { message: 'the clip plays live' }).toBe(1);
-    await expect(listener.playingBubble()).toHaveCount(0, { timeout: 15_000 });
+    // Heard as it was spoken: the stream, not a replay of the stored clip; the app says so.
+    expect(await heardLive(r.page), 'the voice streams to the listener').toBe(true);
+    expect((await told).ok()).toBe(true);
+    expect(await startedPlays(r.page)).toBe(0);
 
     await listener.back();
     await expect(circleRow(r, asha.name)).toBeVisible();
@@ -112,10 +116,13 @@ test.describe('the everyday road', () => {
     await speaker.holdToTalk(1_500);
     await expect(second.getByRole('button', { name: /voice message, \d+:\d\d$/ })).toHaveCount(1);
     await expect(r.page.getByRole('button', { name: /voice message, \d+:\d\d$/ })).toHaveCount(1);
-    await expect.poll(async () => (await startedPlays(r.page)) + (await startedPlays(second))).toBe(1);
+    // One of the two tabs hears the stream; neither plays the stored clip again.
+    const tabsThatHeard = async () => Number(await heardLive(r.page)) + Number(await heardLive(second));
+    await expect.poll(tabsThatHeard).toBe(1);
     // Give a second player time to show itself.
     await r.page.waitForTimeout(2_000);
-    expect((await startedPlays(r.page)) + (await startedPlays(second))).toBe(1);
+    expect(await tabsThatHeard()).toBe(1);
+    expect((await startedPlays(r.page)) + (await startedPlays(second))).toBe(0);
   });
 });
 
