@@ -421,3 +421,16 @@ it('reports talking off and stops the recorder when it goes away mid-recording',
   expect(recorder.stop).toHaveBeenCalledTimes(1);
   expect(onRecorded).not.toHaveBeenCalled();
 });
+
+describe('while someone else streams to the circle', () => {
+  it('says who holds the floor beside the button, and still records on a press', async () => {
+    renderButton({ floor: 'Asha is talking' });
+    expect(screen.getByText('Asha is talking')).toBeTruthy();
+    expect(button()).toHaveAccessibleName('Hold to talk');
+
+    await pressIn();
+    expect(recorder.record).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Asha is talking')).toBeNull();
+    await pressOut();
+  });
+});
