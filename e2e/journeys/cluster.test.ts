@@ -3,6 +3,7 @@ import { startCluster, type Cluster } from '../support/cluster';
 import { openCircle, talkTo, twoFriends } from '../support/circles';
 import { SignInCodes } from '../support/codes';
 import { expect, test } from '../support/fixtures';
+import { liveSounds } from '../support/media';
 import { runDir } from '../support/paths';
 import type { Target } from '../support/phone';
 
@@ -27,8 +28,12 @@ test.describe('two instances behind one address', () => {
 
     await speaker.holdToTalk(2_000, async () => {
       await expect(listener.status(`${asha.name} is talking…`)).toBeVisible();
+      // The voice streams across the instances while the button is held.
+      await expect.poll(async () => (await liveSounds(r.page)).length).toBeGreaterThan(0);
     });
     await expect(listener.voiceBubbles()).toHaveCount(1);
+    // Heard live, so it waits for a press to play again.
+    await listener.voiceBubbles().first().click();
     await expect(listener.playingBubble()).toHaveCount(1);
     await speaker.sendText('Can you hear me?');
     await expect(listener.textMessage('Can you hear me?')).toBeVisible();
