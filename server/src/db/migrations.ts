@@ -150,6 +150,20 @@ const reports: Migration = {
   },
 };
 
+// Who has blocked whom: the blocked person can no longer find, ask or reach the blocker.
+const blocks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('blocks')
+      .addColumn('blocker_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('blocked_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+      .execute();
+    await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
@@ -158,5 +172,6 @@ export const migrations: MigrationProvider = {
       '0003_stream_ids': streamIds,
       '0004_member_order_index': memberOrderIndex,
       '0005_reports': reports,
+      '0006_blocks': blocks,
     }),
 };

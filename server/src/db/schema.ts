@@ -106,6 +106,12 @@ export type ReportsTable = {
   created_at: number;
 };
 
+export type BlocksTable = {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: number;
+};
+
 export type Database = {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -117,4 +123,5 @@ export type Database = {
   messages: MessagesTable;
   heard_messages: HeardMessagesTable;
   reports: ReportsTable;
+  blocks: BlocksTable;
 };

@@ -4,6 +4,7 @@ import { createRepositories, type Repositories } from '../repositories/index.js'
 import { AccessTokens } from '../services/access-tokens.js';
 import { AccountDeletion } from '../services/account-deletion.js';
 import { AccountsService } from '../services/accounts.js';
+import { BlocksService } from '../services/blocks.js';
 import { CirclesService } from '../services/circles.js';
 import { FriendsService } from '../services/friends.js';
 import { MessagesService } from '../services/messages.js';
@@ -27,6 +28,7 @@ export type Services = {
   messages: MessagesService;
   accountDeletion: AccountDeletion;
   reports: ReportsService;
+  blocks: BlocksService;
   quotas: MemberQuotas;
 };
 
@@ -59,6 +61,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
       quotas: new MemberQuotas(app.limitStore, settings.quotas, clock),
       messages: new MessagesService(app.db, repos, app.media, app.live, clock),
       reports: new ReportsService(repos, clock),
+      blocks: new BlocksService(app.db, repos, app.live, clock),
       accountDeletion: new AccountDeletion(app.db, repos, app.media, app.live, clock, sessions),
     };
     app.decorate('repos', repos);

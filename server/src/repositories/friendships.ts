@@ -73,6 +73,12 @@ export class FriendshipsRepository {
     return result.numDeletedRows > 0n;
   }
 
+  /** Deletes the pair's row, whatever it is. */
+  async deletePair(a: string, b: string, db: Executor = this.db): Promise<void> {
+    const pair = pairOf(a, b);
+    await db.deleteFrom('friendships').where('user_low', '=', pair.user_low).where('user_high', '=', pair.user_high).execute();
+  }
+
   /** Deletes every row the user is in, requests included; the others' ids. */
   async deleteAllOf(userId: string, db: Executor = this.db): Promise<string[]> {
     const rows = await db

@@ -1,4 +1,5 @@
 import type { Executor } from './executor.js';
+import { BlocksRepository } from './blocks.js';
 import { CirclesRepository } from './circles.js';
 import { FriendshipsRepository } from './friendships.js';
 import { MessagesRepository } from './messages.js';
@@ -15,6 +16,7 @@ export type Repositories = {
   circles: CirclesRepository;
   messages: MessagesRepository;
   reports: ReportsRepository;
+  blocks: BlocksRepository;
 };
 
 export function createRepositories(db: Executor): Repositories {
@@ -26,5 +28,6 @@ export function createRepositories(db: Executor): Repositories {
     circles: new CirclesRepository(db),
     messages: new MessagesRepository(db),
     reports: new ReportsRepository(db),
+    blocks: new BlocksRepository(db),
   };
 }

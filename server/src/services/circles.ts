@@ -158,7 +158,13 @@ export class CirclesService {
   /** Relays a member's talking notice to the circle's other members; notices from anyone else go nowhere. */
   async relayTalking(userId: string, circleId: string, on: boolean, audience = this.othersInCircle(userId, circleId)): Promise<void> {
     const others = await audience;
-    if (others) await this.live.publish(others, { type: 'talking', circle_id: circleId, user_id: userId, on });
+    if (!others) return;
+    // Those who blocked the talker do not hear of it.
+    const blockers = await this.repos.blocks.blockersOf(userId, others);
+    await this.live.publish(
+      others.filter((id) => !blockers.has(id)),
+      { type: 'talking', circle_id: circleId, user_id: userId, on },
+    );
   }
 
   /** The circle's members other than the user, or null when the user is not a member. */

@@ -37,7 +37,13 @@ export class FriendsService {
     if (prefix.length < SEARCH_MIN) throw badRequest(`Type at least ${SEARCH_MIN} characters of a username.`);
     // Usernames hold only these characters: anything else can match no one.
     if (!/^[a-z0-9._]+$/.test(prefix)) return [];
-    const users = await this.repos.users.searchByUsernamePrefix(prefix, userId, SEARCH_LIMIT);
+    const found = await this.repos.users.searchByUsernamePrefix(prefix, userId, SEARCH_LIMIT);
+    // Neither side of a block finds the other.
+    const blocked = await this.repos.blocks.eitherWay(
+      userId,
+      found.map((user) => user.id),
+    );
+    const users = found.filter((user) => !blocked.has(user.id));
     const [people, relations] = await Promise.all([
       this.people.records(users, false),
       this.repos.friendships.relationsTo(
@@ -52,7 +58,8 @@ export class FriendsService {
   async request(userId: string, usernameInput: string): Promise<'accepted' | 'requested'> {
     const username = normaliseUsername(usernameInput);
     const other = username ? await this.repos.users.findByUsername(username) : undefined;
-    if (!other) throw notFound(`No one has the username @${username}.`);
+    // A block either way looks the same as no one at all.
+    if (!other || (await this.repos.blocks.eitherWay(userId, [other.id])).size > 0) throw notFound(`No one has the username @${username}.`);
     if (other.id === userId) throw badRequest('That’s you. Search for a friend’s username.');
 
     const now = this.clock.now();

@@ -36,7 +36,7 @@ export class MessagesService {
     const messages = await this.repos.messages.newestInCircle(circleId, CONVERSATION_LIMIT);
     const newest = messages.at(-1);
     if (newest) await this.advanceRead(userId, circleId, newest);
-    return messages.map((message) => this.record(message));
+    return (await this.visibleTo(userId, messages)).map((message) => this.record(message));
   }
 
   /** Moves the user's read mark up to the given message of the circle; an older one changes nothing. */
@@ -112,7 +112,7 @@ export class MessagesService {
   }
 
   async inbox(userId: string, heard = false): Promise<InboxMessage[]> {
-    const entries = await this.repos.messages.inboxFor(userId, heard, INBOX_LIMIT);
+    const entries = await this.visibleTo(userId, await this.repos.messages.inboxFor(userId, heard, INBOX_LIMIT));
     return entries.map((entry) => ({
       ...this.record(entry),
       // In a direct circle the other person is the sender.
@@ -169,12 +169,25 @@ export class MessagesService {
   }
 
   /** Pushes a new message to every member, the sender's own sockets included. */
+  /** Pushes a new message to the members, save those who have blocked its sender. */
   private async announce(record: Message, members: MemberView[]): Promise<Message> {
+    const ids = members.map((member) => member.id);
+    const blockers = await this.repos.blocks.blockersOf(record.sender.id, ids);
     await this.live.publish(
-      members.map((member) => member.id),
+      ids.filter((id) => !blockers.has(id)),
       { type: 'message', message: record },
     );
     return record;
+  }
+
+  /** What the user still sees: messages of people they blocked stop at the block. */
+  private async visibleTo<T extends { sender_id: string; created_at: number }>(userId: string, messages: T[]): Promise<T[]> {
+    const blocked = await this.repos.blocks.blockedBy(userId);
+    if (blocked.size === 0) return messages;
+    return messages.filter((message) => {
+      const since = blocked.get(message.sender_id);
+      return since === undefined || message.created_at <= since;
+    });
   }
 
   /** The members the route already read when it checked membership, or read now. */

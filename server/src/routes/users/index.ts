@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ref, SearchQuery, SearchReply } from '@velumora/contract';
+import { IdParams, ref, SearchQuery, SearchReply } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
-import { bearer, refusal } from '../docs.js';
+import { bearer, noContent, refusal } from '../docs.js';
 
 const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
@@ -20,6 +20,22 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({ users: await app.services.friends.search(currentUser(request).userId, request.query.q) }),
   );
+
+  for (const [method, operationId, summary] of [
+    ['POST', 'blockUser', 'Block a person: it ends any friendship or request; they can no longer find, ask or reach the user'],
+    ['DELETE', 'unblockUser', 'Lift a block the user made'],
+  ] as const) {
+    app.route({
+      method,
+      url: '/:id/block',
+      schema: { operationId, tags: ['friends'], summary, security: bearer, params: IdParams, response: { 204: noContent, '4xx': refusal } },
+      handler: async (request, reply) => {
+        const userId = currentUser(request).userId;
+        await (method === 'POST' ? app.services.blocks.block(userId, request.params.id) : app.services.blocks.unblock(userId, request.params.id));
+        return reply.code(204).send(null);
+      },
+    });
+  }
 };
 
 export default usersRoutes;

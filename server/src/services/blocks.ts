@@ -1,0 +1,33 @@
+import type { Clock } from '../lib/clock.js';
+import { badRequest, notFound } from '../lib/http-error.js';
+import type { LiveHub } from '../live/hub.js';
+import type { Executor } from '../repositories/executor.js';
+import type { Repositories } from '../repositories/index.js';
+
+/**
+ * Blocking ends any friendship or request between the two. Afterwards the blocked person
+ * cannot find the blocker, ask them, or reach them live in a circle they share, and the
+ * blocker no longer sees the blocked person's new messages.
+ */
+export class BlocksService {
+  constructor(
+    private readonly db: Executor,
+    private readonly repos: Repositories,
+    private readonly live: LiveHub,
+    private readonly clock: Clock,
+  ) {}
+
+  async block(userId: string, otherId: string): Promise<void> {
+    if (otherId === userId) throw badRequest('You can’t block yourself.');
+    if (!(await this.repos.users.findById(otherId))) throw notFound('No one has that id.');
+    await this.db.transaction().execute(async (trx: Executor) => {
+      await this.repos.blocks.insert(userId, otherId, this.clock.now(), trx);
+      await this.repos.friendships.deletePair(userId, otherId, trx);
+    });
+    await Promise.all([this.live.publish([userId, otherId], { type: 'friends' }), this.live.publish([userId, otherId], { type: 'circles' })]);
+  }
+
+  async unblock(userId: string, otherId: string): Promise<void> {
+    if (!(await this.repos.blocks.delete(userId, otherId))) throw notFound('You haven’t blocked that person.');
+  }
+}
