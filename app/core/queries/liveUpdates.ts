@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { LiveEvent } from '../liveChannel';
 import { queryKeys } from './keys';
-import { appendMessage, dropFromInbox } from './messages';
+import { appendMessage, dropFromInbox, dropMessage } from './messages';
 import { applyPresence } from './presence';
 
 /** What a live event changes in the cache. */
@@ -35,6 +35,10 @@ export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Pro
       return;
     case 'heard':
       await dropFromInbox(client, event.message_id);
+      return;
+    case 'message_deleted':
+      // Its sender took it back: gone from the conversation and the Later list alike.
+      await Promise.all([dropMessage(client, event.circle_id, event.message_id), dropFromInbox(client, event.message_id)]);
       return;
     default:
       return;

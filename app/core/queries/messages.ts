@@ -32,6 +32,13 @@ export function useMessages(circleId: string) {
   });
 }
 
+/** Takes a deleted message out of its loaded conversation. */
+export async function dropMessage(client: QueryClient, circleId: string, messageId: string): Promise<void> {
+  const key = queryKeys.messages(circleId);
+  await client.cancelQueries({ queryKey: key });
+  client.setQueryData<readonly Message[]>(key, (list) => list?.filter((entry) => entry.id !== messageId));
+}
+
 /** Takes a heard clip out of the loaded inbox (the Later list and its badge). */
 export async function dropFromInbox(client: QueryClient, messageId: string): Promise<void> {
   await client.cancelQueries({ queryKey: queryKeys.inbox });

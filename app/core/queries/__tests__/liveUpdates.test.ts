@@ -112,6 +112,17 @@ describe('the user’s own read and heard events', () => {
     expect([loadsOf(queryKeys.circles), loadsOf(queryKeys.circle('c1')), loadsOf(queryKeys.messages('c1'))]).toEqual([2, 2, 1]);
   });
 
+  it('takes a deleted message out of its conversation and the inbox without a reload', async () => {
+    const { client, watch, loadsOf } = watchedClient();
+    watch(queryKeys.messages('c1'), () => [message('m1'), message('m2')]);
+    watch(queryKeys.inbox, () => [message('m2')]);
+    await settle();
+    await applyLiveEvent(client, { type: 'message_deleted', circle_id: 'c1', message_id: 'm2' });
+    expect(client.getQueryData<Message[]>(queryKeys.messages('c1'))?.map((entry) => entry.id)).toEqual(['m1']);
+    expect(client.getQueryData<Message[]>(queryKeys.inbox)).toEqual([]);
+    expect([loadsOf(queryKeys.messages('c1')), loadsOf(queryKeys.inbox)]).toEqual([1, 1]);
+  });
+
   it('takes a heard clip out of the inbox without a reload', async () => {
     const { client, watch, loadsOf } = watchedClient();
     watch(queryKeys.inbox, () => [message('v1'), message('v2')]);
