@@ -1,4 +1,4 @@
-import { acceptFriend, circleRow, Conversation, openFriends } from '../support/circles';
+import { acceptFriend, circleRow, Conversation, openFriends, requestFriend, twoSignedUp } from '../support/circles';
 import { expect, test } from '../support/fixtures';
 
 test.describe('friends', () => {
@@ -11,13 +11,31 @@ test.describe('friends', () => {
     await expect(a.page.getByText('No one found for @nobody_here_x')).toBeVisible();
   });
 
+  test('a request can be declined by the one asked and withdrawn by the one asking, each after one question', async ({ openPhone, person }) => {
+    const { asha, ravi, a, r } = await twoSignedUp(openPhone, person);
+
+    await requestFriend(a, ravi);
+    await openFriends(r);
+    await expect(r.page.getByText(`@${asha.username} · wants to be friends`)).toBeVisible();
+    await r.button('Decline').click();
+    const declineQuestion = r.page.getByRole('dialog', { name: `Decline @${asha.username}?` });
+    await declineQuestion.getByRole('button', { name: 'Decline', exact: true }).click();
+    await expect(r.page.getByText(`Declined @${asha.username}.`)).toBeVisible();
+    await expect(r.page.getByText(`@${asha.username} · wants to be friends`)).toBeHidden();
+    // The asker's row follows by itself: they may ask again.
+    await expect(a.page.getByText(`@${ravi.username} · request sent`)).toBeHidden();
+    await expect(a.button('Add')).toBeVisible();
+
+    await a.button('Add').click();
+    await expect(r.page.getByText(`@${asha.username} · wants to be friends`)).toBeVisible();
+    await a.button('Withdraw').click();
+    await a.page.getByRole('dialog', { name: `Withdraw your request to @${ravi.username}?` }).getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await expect(a.page.getByText(`Request to @${ravi.username} withdrawn.`)).toBeVisible();
+    await expect(r.page.getByText(`@${asha.username} · wants to be friends`)).toBeHidden();
+  });
+
   test('one finds the other by @username and asks; the other accepts; "Talk" opens their direct circle', async ({ openPhone, person, screens }) => {
-    const asha = person('Asha');
-    const ravi = person('Ravi');
-    const a = await openPhone();
-    const r = await openPhone();
-    await a.signUp(asha);
-    await r.signUp(ravi);
+    const { asha, ravi, a, r } = await twoSignedUp(openPhone, person);
 
     await expect(a.page.getByText('No circles yet')).toBeVisible();
     await screens.take(a.page, 'circles-empty');

@@ -43,16 +43,22 @@ export async function befriend(asker: Phone, answerer: Phone): Promise<void> {
   await acceptFriend(answerer, asker.person);
 }
 
-/** Asha and Ravi signed up on phones of their own and made friends, each left on their friends screen. */
-export async function twoFriends(openPhone: () => Promise<Phone>, person: (name: string) => Person) {
+/** Asha and Ravi signed up on phones of their own, not yet friends, each on the Circles tab. */
+export async function twoSignedUp(openPhone: () => Promise<Phone>, person: (name: string) => Person) {
   const asha = person('Asha');
   const ravi = person('Ravi');
   const a = await openPhone();
   const r = await openPhone();
   await a.signUp(asha);
   await r.signUp(ravi);
-  await befriend(a, r);
   return { asha, ravi, a, r };
+}
+
+/** Asha and Ravi signed up on phones of their own and made friends, each left on their friends screen. */
+export async function twoFriends(openPhone: () => Promise<Phone>, person: (name: string) => Person) {
+  const both = await twoSignedUp(openPhone, person);
+  await befriend(both.a, both.r);
+  return both;
 }
 
 /** From the friends screen, the direct circle with a friend. */

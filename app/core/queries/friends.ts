@@ -80,6 +80,41 @@ export function useAcceptFriend() {
   });
 }
 
+/** Ends a tie to a person (a request either way, or a friendship); the lists and the search follow. */
+function useEndTie(action: 'decline' | 'withdraw' | 'remove', path: (person: Person) => string, method: 'POST' | 'DELETE') {
+  const { authed } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: personActions[action],
+    mutationFn: (person: Person) => authed(path(person), { reply: wire.NoContent, method, ...(method === 'POST' ? { body: {} } : {}) }),
+    onSuccess: (_reply, person) => {
+      // A found person's row falls back to "Add" at once.
+      client.setQueriesData<Person[]>({ queryKey: ['search'] }, (people) =>
+        people?.map((entry) => (entry.id === person.id ? { ...entry, status: 'none' } : entry)),
+      );
+      return Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.friends }),
+        // A removed friend's direct circle stays listed but closes to new messages.
+        client.invalidateQueries({ queryKey: queryKeys.circles }),
+      ]);
+    },
+  });
+}
+
+export const useDeclineFriend = () => useEndTie('decline', (person) => `/friends/${person.id}/decline`, 'POST');
+export const useWithdrawRequest = () => useEndTie('withdraw', (person) => `/friends/${person.id}/request`, 'DELETE');
+export const useRemoveFriend = () => useEndTie('remove', (person) => `/friends/${person.id}`, 'DELETE');
+
+/** Reports a person for review, with a reason. */
+export function useReportPerson() {
+  const { authed } = useSession();
+  return useMutation({
+    mutationKey: ['reports', 'person'],
+    mutationFn: ({ person, reason }: { person: Person; reason: string }) =>
+      authed('/reports', { reply: wire.NoContent, body: { user_id: person.id, reason } }),
+  });
+}
+
 /** The ids of the people for whom an action of this kind is under way. */
 export function usePeopleInAction(action: keyof typeof personActions): ReadonlySet<string> {
   const ids = useMutationState({

@@ -17,4 +17,7 @@ export const personActions = {
   request: ['friends', 'request'] as const,
   accept: ['friends', 'accept'] as const,
   talk: ['circles', 'direct'] as const,
+  decline: ['friends', 'decline'] as const,
+  withdraw: ['friends', 'withdraw'] as const,
+  remove: ['friends', 'remove'] as const,
 };

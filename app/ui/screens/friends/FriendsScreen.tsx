@@ -8,6 +8,10 @@ import { buildSettings } from '../../../core/buildSettings';
 import { usePresenceKnown } from '../../../core/live';
 import {
   useAcceptFriend,
+  useDeclineFriend,
+  useRemoveFriend,
+  useReportPerson,
+  useWithdrawRequest,
   useDirectCircle,
   useFriendRequest,
   MIN_QUERY,
@@ -31,6 +35,7 @@ import { brand, colors, fontSize, radius, space } from '../../theme';
 import { friendSections, inviteText, searchQuery, type FriendRow } from './friendRows';
 import { heading } from '../../components/heading';
 import { Button } from '../../components/Button';
+import { Dialog, type DialogAction } from '../../components/Dialog';
 
 export const INVITE_COPIED = 'Invite copied to the clipboard.';
 /** How long what an action came to stays before it fades; a failure stays until the next action. */
@@ -49,6 +54,15 @@ const suffixes: Record<FriendRow['kind'], string> = {
   outgoing: ' · request sent',
 };
 
+/** The reasons a person can be reported for, as the report sheet offers them. */
+export const REPORT_REASONS = ['Spam', 'Harassment or hate', 'Pretending to be someone else', 'Something else'] as const;
+
+/** The one dialog over the screen: what to do about a person, why to report them, or a last question before a tie ends. */
+type Sheet =
+  | { kind: 'person'; person: Person }
+  | { kind: 'report'; person: Person }
+  | { kind: 'confirm'; title: string; message: string; label: string; run: () => void };
+
 /** Finding people, answering requests, opening direct circles and inviting. */
 export function FriendsScreen() {
   const { me } = useSession();
@@ -64,6 +78,13 @@ export function FriendsScreen() {
   const request = useFriendRequest();
   const acceptFriend = useAcceptFriend();
   const directCircle = useDirectCircle();
+  const declineFriend = useDeclineFriend();
+  const withdrawRequest = useWithdrawRequest();
+  const removeFriend = useRemoveFriend();
+  const reportPerson = useReportPerson();
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const declining = usePeopleInAction('decline');
+  const withdrawing = usePeopleInAction('withdraw');
   const adding = usePeopleInAction('request');
   const accepting = usePeopleInAction('accept');
   const opening = usePeopleInAction('talk');
@@ -99,6 +120,73 @@ export function FriendsScreen() {
     acceptFriend.mutate(person, { onSuccess: () => track('friend_accepted'), onError: showFailure });
   }
 
+  /** Asks once, then ends the tie and says what it came to. */
+  function endTie(title: string, message: string, label: string, act: () => Promise<unknown>, done: string) {
+    setSheet({
+      kind: 'confirm',
+      title,
+      message,
+      label,
+      run: () => {
+        say('');
+        act().then(() => say(done), showFailure);
+      },
+    });
+  }
+
+  function decline(person: Person) {
+    endTie(`Decline @${person.username}?`, 'They won’t be told; they can ask again later.', 'Decline', () => declineFriend.mutateAsync(person), `Declined @${person.username}.`);
+  }
+
+  function withdraw(person: Person) {
+    endTie(`Withdraw your request to @${person.username}?`, 'You can send a new one later.', 'Withdraw', () => withdrawRequest.mutateAsync(person), `Request to @${person.username} withdrawn.`);
+  }
+
+  function remove(person: Person) {
+    endTie(
+      `Remove @${person.username} as a friend?`,
+      'Your direct circle stays readable, but neither of you can send to it. You can ask to be friends again.',
+      'Remove',
+      () => removeFriend.mutateAsync(person),
+      `@${person.username} is no longer a friend.`,
+    );
+  }
+
+  function report(person: Person, reason: string) {
+    setSheet(null);
+    say('');
+    reportPerson.mutate({ person, reason }, { onSuccess: () => say(`Thanks. @${person.username} was reported for review.`), onError: showFailure });
+  }
+
+  function sheetActions(current: Sheet): DialogAction[] {
+    const cancel = { label: 'Cancel', onPress: () => setSheet(null) };
+    if (current.kind === 'confirm') {
+      return [cancel, { label: current.label, primary: true, onPress: () => { setSheet(null); current.run(); } }];
+    }
+    if (current.kind === 'report') {
+      return [...REPORT_REASONS.map((reason) => ({ label: reason, onPress: () => report(current.person, reason) })), cancel];
+    }
+    const { person } = current;
+    const isFriend = lists.friends.some((friend) => friend.id === person.id);
+    return [
+      ...(isFriend ? [{ label: 'Remove friend', onPress: () => remove(person) }] : []),
+      { label: 'Report', onPress: () => setSheet({ kind: 'report', person }) },
+      cancel,
+    ];
+  }
+
+  function sheetTitle(current: Sheet): string {
+    if (current.kind === 'confirm') return current.title;
+    if (current.kind === 'report') return `Report @${current.person.username}`;
+    return `${current.person.display_name} @${current.person.username}`;
+  }
+
+  function sheetMessage(current: Sheet): string {
+    if (current.kind === 'confirm') return current.message;
+    if (current.kind === 'report') return 'What is wrong? The report goes to our team for review; they are not told who sent it.';
+    return 'What would you like to do?';
+  }
+
   function talk(person: Person) {
     directCircle.mutate(person, {
       // The circle takes this screen's place: back from it returns to the circles list.
@@ -113,16 +201,24 @@ export function FriendsScreen() {
   }
 
   const searching = query.length >= MIN_QUERY;
-  const sections = friendSections(searching ? query : null, search.people, lists);
+  const sections = friendSections(searching ? query : null, search.people, lists, friendLists.data !== undefined);
   const noneFound = searching && search.answered && search.people.length === 0;
 
   function action({ kind, person }: FriendRow) {
     const talkButton = <Button variant="secondary" size="small" label="Talk" busy={opening.has(person.id)} onPress={() => talk(person)} />;
+    const more = <Button variant="glyph" glyph="⋯" label={`More for @${person.username}`} onPress={() => setSheet({ kind: 'person', person })} />;
     if (kind === 'incoming') {
-      return <Button size="small" label="Accept" busy={accepting.has(person.id)} onPress={() => accept(person)} />;
+      return (
+        <View style={styles.actions}>
+          <Button variant="text" size="small" label="Decline" busy={declining.has(person.id)} onPress={() => decline(person)} />
+          <Button size="small" label="Accept" busy={accepting.has(person.id)} onPress={() => accept(person)} />
+        </View>
+      );
     }
-    if (kind === 'friend') return talkButton;
-    if (kind === 'outgoing') return null;
+    if (kind === 'friend') return <View style={styles.actions}>{talkButton}{more}</View>;
+    if (kind === 'outgoing') {
+      return <Button variant="text" size="small" label="Withdraw" busy={withdrawing.has(person.id)} onPress={() => withdraw(person)} />;
+    }
     return <Button size="small" label="Add" busy={adding.has(person.id)} onPress={() => add(person)} />;
   }
 
@@ -198,6 +294,16 @@ export function FriendsScreen() {
             </ListRow>
           )}
         />
+        {sheet && (
+          <Dialog
+            visible
+            placement={sheet.kind === 'confirm' ? 'card' : 'sheet'}
+            title={sheetTitle(sheet)}
+            message={sheetMessage(sheet)}
+            actions={sheetActions(sheet)}
+            onRequestClose={() => setSheet(null)}
+          />
+        )}
     </ListScreen>
   );
 }
@@ -233,5 +339,6 @@ const styles = StyleSheet.create({
   empty: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center', marginTop: space(8) },
   name: { color: colors.text, fontSize: fontSize.callout, fontWeight: '700' },
   username: { color: colors.textMuted, fontSize: fontSize.footnote, marginTop: 2 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space(1) },
   section: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '700', marginTop: space(3), marginBottom: space(1) },
 });

@@ -19,13 +19,17 @@ function rowsOf(kind: RowKind, people: readonly Person[] | undefined): FriendRow
 const has = (people: readonly Person[] | undefined, person: Person) => (people ?? []).some((entry) => entry.id === person.id);
 
 /**
- * What a found person is to the user: the lists, which follow every change live,
- * come first; the search's own status, which dates from the search, only after.
+ * What a found person is to the user. The lists follow every change live, so once
+ * they are loaded they alone decide; the search's own status, which dates from the
+ * search, stands in only until then.
  */
-export function resultKind(person: Person, lists: FriendLists): RowKind {
-  if (has(lists.friends, person)) return 'friend';
-  if (has(lists.incoming, person)) return 'incoming';
-  if (has(lists.outgoing, person)) return 'outgoing';
+export function resultKind(person: Person, lists: FriendLists | undefined): RowKind {
+  if (lists) {
+    if (has(lists.friends, person)) return 'friend';
+    if (has(lists.incoming, person)) return 'incoming';
+    if (has(lists.outgoing, person)) return 'outgoing';
+    return 'result';
+  }
   if (person.status === 'accepted') return 'friend';
   if (person.status === 'requested') return 'outgoing';
   if (person.status === 'incoming') return 'incoming';
@@ -37,9 +41,9 @@ export function resultKind(person: Person, lists: FriendLists): RowKind {
  * otherwise requests, friends and sent requests. Either way one row per person,
  * and no empty section.
  */
-export function friendSections(query: string | null, results: readonly Person[], lists: FriendLists): FriendSection[] {
+export function friendSections(query: string | null, results: readonly Person[], lists: FriendLists, loaded: boolean): FriendSection[] {
   if (query !== null) {
-    const data = results.map((person) => ({ key: person.id, kind: resultKind(person, lists), person }));
+    const data = results.map((person) => ({ key: person.id, kind: resultKind(person, loaded ? lists : undefined), person }));
     return data.length > 0 ? [{ title: `Results for @${query}`, data }] : [];
   }
   const seen = new Set<string>();

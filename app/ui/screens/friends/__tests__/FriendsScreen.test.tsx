@@ -163,10 +163,10 @@ describe('rows', () => {
     await openFriends({}, { incoming: [zoya], friends: [kabir, ravi, kabir], outgoing: [meera] });
     expect(headings()).toEqual(['Friends', 'Requests', 'Friends', 'Sent']);
     expect(rows()).toEqual([
-      'Zoya | @zoya · wants to be friends | Accept',
-      'Kabir | @kabir | Talk',
-      'Ravi | @ravi | Talk',
-      'Meera | @meera · request sent',
+      'Zoya | @zoya · wants to be friends | Decline | Accept',
+      'Kabir | @kabir | Talk | ⋯',
+      'Ravi | @ravi | Talk | ⋯',
+      'Meera | @meera · request sent | Withdraw',
     ]);
   });
 
@@ -177,21 +177,21 @@ describe('rows', () => {
           users: [
             // The lists know better than the search's status, which may be old.
             { ...kabir, status: 'requested' },
-            { ...meera, status: 'requested' },
-            { ...zoya, status: 'incoming' },
-            found(ravi),
+            { ...meera, status: 'none' },
+            { ...zoya, status: 'none' },
+            { ...ravi, status: 'accepted' },
           ],
         }),
       },
-      { incoming: [], friends: [kabir], outgoing: [] },
+      { incoming: [zoya], friends: [kabir], outgoing: [meera] },
     );
     search('ka');
     await advance(300);
     expect(headings()).toEqual(['Friends', 'Results for @ka']);
     expect(rows()).toEqual([
-      'Kabir | @kabir | Talk',
-      'Meera | @meera · request sent',
-      'Zoya | @zoya · wants to be friends | Accept',
+      'Kabir | @kabir | Talk | ⋯',
+      'Meera | @meera · request sent | Withdraw',
+      'Zoya | @zoya · wants to be friends | Decline | Accept',
       'Ravi | @ravi | Add',
     ]);
     expect(rowKeys()).toEqual(['u-kabir', 'u-meera', 'u-zoya', 'u-ravi']);
@@ -206,9 +206,9 @@ describe('rows', () => {
     );
     search('zoya');
     await advance(300);
-    expect(rows()).toEqual(['Zoya | @zoya · request sent']);
+    expect(rows()).toEqual(['Zoya | @zoya · request sent | Withdraw']);
     await app.emit({ type: 'friends' });
-    expect(rows()).toEqual(['Zoya | @zoya | Talk']);
+    expect(rows()).toEqual(['Zoya | @zoya | Talk | ⋯']);
   });
 
   it('says "No one found for @{q}" once an empty answer came for the query, and nothing before it', async () => {
@@ -243,7 +243,7 @@ describe('rows', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await flush();
-    expect(rows()).toEqual(['Ravi | @ravi | Talk']);
+    expect(rows()).toEqual(['Ravi | @ravi | Talk | ⋯']);
   });
 
   it('names the signed-in user on the card', async () => {
@@ -255,12 +255,15 @@ describe('rows', () => {
 
 describe('add', () => {
   it.each([
-    ['requested', '@zoya · request sent', 'Request sent to @zoya.'],
-    ['accepted', '@zoya | Talk', 'You and @zoya are now friends.'],
+    ['requested', '@zoya · request sent | Withdraw', 'Request sent to @zoya.'],
+    ['accepted', '@zoya | Talk | ⋯', 'You and @zoya are now friends.'],
   ])('with the status %p turns the row into %p and says %p, which fades', async (status, action, text) => {
     const app = await openFriends({
       'GET /users/search?q=zoya': () => ({ users: [found(zoya), found(kabir)] }),
       'POST /friends/request': () => ({ status }),
+      // The service's lists after the request, as its live event would reload them.
+      'GET /friends': (_options, n) =>
+        n === 1 ? noFriends : status === 'requested' ? { ...noFriends, outgoing: [zoya] } : { ...noFriends, friends: [zoya] },
     });
     search('zoya');
     await advance(300);
@@ -285,6 +288,7 @@ describe('add', () => {
         attempt += 1;
         return attempt === 1 ? { status: 'requested' } : fail(429, 'Too many requests. Try again later.');
       },
+      'GET /friends': (_options, n) => (n === 1 ? noFriends : { ...noFriends, outgoing: [zoya] }),
     });
     search('zoya');
     await advance(300);
@@ -297,6 +301,76 @@ describe('add', () => {
     await flush();
     expect(colorOf(screen.getByText('Too many requests. Try again later.'))).toBe(errorColor);
     expect(jest.mocked(track).mock.calls).toEqual([['friend_requested']]);
+  });
+});
+
+describe('ending a tie', () => {
+  const dialog = (title: string) => screen.getByRole('heading', { name: title });
+
+  // [case, lists, button to press, dialog title, confirming label, call, what the line says]
+  it.each<[string, FriendLists, string, string, string, string, string]>([
+    ['declines a request', { ...noFriends, incoming: [zoya] }, 'Decline', 'Decline @zoya?', 'Decline', 'POST /friends/u-zoya/decline', 'Declined @zoya.'],
+    ['withdraws a sent request', { ...noFriends, outgoing: [zoya] }, 'Withdraw', 'Withdraw your request to @zoya?', 'Withdraw', 'DELETE /friends/u-zoya/request', 'Request to @zoya withdrawn.'],
+  ])('%s after asking once, and the lists follow', async (_case, lists, pressed, title, confirm, call, said) => {
+    const app = await openFriends({
+      'GET /friends': (_options, n) => (n === 1 ? lists : noFriends),
+      [call]: () => null,
+    });
+    fireEvent.press(screen.getByRole('button', { name: pressed }));
+    expect(dialog(title)).toBeTruthy();
+    expect(app.calls(call)).toEqual([]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: confirm }).at(-1)!);
+    await flush();
+    expect(app.calls(call)).toHaveLength(1);
+    expect(rows()).toEqual([]);
+    expect(screen.getByText(said)).toBeTruthy();
+  });
+
+  it('sends nothing when the question is cancelled', async () => {
+    const app = await openFriends({}, { ...noFriends, incoming: [zoya] });
+    fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(app.calls('POST /friends/u-zoya/decline')).toEqual([]);
+    expect(rows()).toEqual(['Zoya | @zoya · wants to be friends | Decline | Accept']);
+  });
+
+  it('removes a friend from the person sheet, after asking once; a failure shows and keeps the friend', async () => {
+    let attempt = 0;
+    const app = await openFriends({
+      'GET /friends': () => (attempt < 2 ? { ...noFriends, friends: [ravi] } : noFriends),
+      'DELETE /friends/u-ravi': () => {
+        attempt += 1;
+        return attempt === 1 ? fail(503, 'The service is busy.') : null;
+      },
+    });
+    const removeOnce = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'More for @ravi' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Remove friend' }));
+      expect(dialog('Remove @ravi as a friend?')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+      await flush();
+    };
+    await removeOnce();
+    expect(colorOf(screen.getByText('The service is busy.'))).toBe(errorColor);
+    expect(rows()).toEqual(['Ravi | @ravi | Talk | ⋯']);
+
+    await removeOnce();
+    expect(app.calls('DELETE /friends/u-ravi')).toHaveLength(2);
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('@ravi is no longer a friend.')).toBeTruthy();
+  });
+
+  it('reports a person with the reason chosen', async () => {
+    const app = await openFriends({ 'POST /reports': () => null }, { ...noFriends, friends: [ravi] });
+    fireEvent.press(screen.getByRole('button', { name: 'More for @ravi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    expect(dialog('Report @ravi')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Spam' }));
+    await flush();
+    expect(app.calls('POST /reports').map((call) => call.options.body)).toEqual([{ user_id: 'u-ravi', reason: 'Spam' }]);
+    expect(screen.getByText('Thanks. @ravi was reported for review.')).toBeTruthy();
   });
 });
 
