@@ -89,7 +89,14 @@ export class RedisLiveHub implements LiveHub {
     options.subscriber.on('messageBuffer', (channel: Buffer, data: Buffer) => {
       if (channel.toString() === hub.voiceChannel) hub.deliverVoice(data);
     });
-    await options.subscriber.subscribe(hub.channel, hub.voiceChannel);
+    const subscribe = () => options.subscriber.subscribe(hub.channel, hub.voiceChannel);
+    await subscribe();
+    // The client's own resubscribe after a reconnect leaves its promise unhandled, so a close at
+    // the wrong moment would be an unhandled rejection: the subscriber is made without it, and
+    // subscribes again here on every ready.
+    options.subscriber.on('ready', () => {
+      subscribe().catch((error: unknown) => options.onError(error, 'live resubscribe'));
+    });
     await hub.beat();
     hub.timer = setInterval(() => void hub.beat(), options.beatMs);
     hub.timer.unref();

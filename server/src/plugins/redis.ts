@@ -49,7 +49,7 @@ export default fp<{ redis: Settings['redis'] }>(
       prefix: redis.prefix,
       // Subscriptions need a connection of their own.
       subscriber: () => {
-        const subscriber = client.duplicate({ connectionName: 'velumora-live' });
+        const subscriber = client.duplicate({ connectionName: 'velumora-live', autoResubscribe: false });
         subscriber.on('error', logLost);
         opened.push(subscriber);
         return subscriber;
