@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdempotencyHeaders, IdParams, isStreamId, Message, ref, VoiceForm } from '@velumora/contract';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/http-error.js';
-import { isAudioMp4, Mp4Sniffer } from '../../lib/mp4.js';
+import { Mp4Sniffer } from '../../lib/mp4.js';
 import { currentUser } from '../../plugins/auth.js';
 import { sendError } from '../../plugins/errors.js';
 import { bearer, refusal } from '../docs.js';
@@ -65,7 +65,8 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
       return;
     }
     clip.bytes = sniffer.bytes;
-    clip.isMp4 = sniffer.isMp4 && !part.file.truncated && (await isAudioMp4(clip.path));
+    // Walked as it streamed through: the file is not read again.
+    clip.isMp4 = sniffer.isAudioMp4 && !part.file.truncated;
     // The body carries only a marker: the clip itself is known from this request's own record.
     part.value = 'file';
   }
