@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../../server/src/lib/ids.js';
 
-export type SeededUser = { id: string; token: string };
+/** `refreshToken` lets a browser page sign in as the user (the app keeps it in localStorage). */
+export type SeededUser = { id: string; token: string; refreshToken: string };
 
 /**
  * Seeding through the service's own repositories and services: users and sign-ins without the
@@ -27,7 +28,7 @@ export function seedCommands(app: FastifyInstance) {
           created_at: Date.now(),
         });
         const grant = await services.sessions.startSignIn(id, false);
-        users.push({ id, token: grant.access_token });
+        users.push({ id, token: grant.access_token, refreshToken: grant.refresh_token });
       }
       return users;
     },
