@@ -168,7 +168,6 @@ export class MessagesService {
     }
   }
 
-  /** Pushes a new message to every member, the sender's own sockets included. */
   /** Pushes a new message to the members, save those who have blocked its sender. */
   private async announce(record: Message, members: MemberView[]): Promise<Message> {
     const ids = members.map((member) => member.id);
