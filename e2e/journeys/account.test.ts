@@ -39,4 +39,29 @@ test.describe('an account from first sign-in to the next', () => {
     await phone.openTab('You');
     await expect(phone.page.getByText(asha.name, { exact: true })).toBeVisible();
   });
+
+  test('is deleted from the You tab after typing its @username, and the same number signs up again as someone new', async ({ openPhone, person }) => {
+    const mira = person('Mira');
+    const phone = await openPhone();
+    const firstCodeAt = Date.now();
+    await phone.signUp(mira);
+    await phone.openTab('You');
+
+    await phone.button('Delete account').click();
+    const confirm = phone.button('Delete for good');
+    await expect(confirm).toBeDisabled();
+    await phone.field('Your @username, to confirm').fill(`@${mira.username}`);
+    await confirm.click();
+    await phone.expectWelcome();
+
+    // The number is free again: a code leads to a new, empty profile. A number's next code
+    // waits out the service's resend pause, which outlives the account.
+    await phone.page.waitForTimeout(Math.max(0, firstCodeAt + 31_000 - Date.now()));
+    const code = await phone.requestCode(mira.phone);
+    await phone.field('6-digit code').fill(code);
+    await expect(phone.page.getByText('Set up your profile')).toBeVisible();
+    await phone.fillProfile(mira);
+    await phone.button('Continue').click();
+    await phone.expectCircles();
+  });
 });

@@ -16,7 +16,7 @@ export {
 export { useInbox, useUnheardBadge } from './inbox';
 export { queryKeys } from './keys';
 export { appendMessage, dropFromInbox, useMarkRead, useMessages } from './messages';
-export { useSaveProfile } from './profile';
+export { useDeleteAccount, useSaveProfile } from './profile';
 export { QueryProvider } from './QueryProvider';
 export { useAuthMethods, useGoogleSignIn, usePasswordSignIn, useRequestCode, useVerifyCode } from './signIn';
 export { useRefreshOnFocus } from './useRefreshOnFocus';

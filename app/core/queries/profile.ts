@@ -8,6 +8,18 @@ import { wire } from '../wireCheck';
 export type ProfileBody = { display_name: string; username: string; password?: string };
 
 /**
+ * Deletes the account for good, confirmed by its @username as typed; then signs
+ * out here too, since the service has already ended every session.
+ */
+export function useDeleteAccount() {
+  const { authed, signOut } = useSession();
+  return useMutation({
+    mutationFn: (username: string) => authed('/me', { reply: wire.NoContent, method: 'DELETE', body: { username } }),
+    onSuccess: () => signOut(),
+  });
+}
+
+/**
  * Saves the profile; the session's profile becomes the saved one. `onSaved` runs
  * just before: adopting the profile may close the form that asked.
  */

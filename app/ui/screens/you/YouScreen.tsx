@@ -8,6 +8,7 @@ import { useSession } from '../../../core/session';
 import { loadTalkMode, saveTalkMode, type TalkMode } from '../../../core/talkMode';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
 import { heading } from '../../components/heading';
+import { DeleteAccount } from './DeleteAccount';
 import { displayPhone } from '@velumora/contract/rules';
 
 type ModeRow = { id: TalkMode; title: string; description: string; color: string };
@@ -145,6 +146,8 @@ export function YouScreen() {
           >
             <Text style={styles.signOutText}>Sign out</Text>
           </Pressable>
+
+          <DeleteAccount username={me?.username ?? ''} />
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -8,10 +8,11 @@ import type { Me } from '../../../../core/records';
 import { SessionProvider, useSession } from '../../../../core/session';
 import type { SessionDeps } from '../../../../core/sessionCore';
 import { loadTalkMode } from '../../../../core/talkMode';
-import { deferred, fakeApi, type Handler } from '../../../../test/fakeService';
+import { deferred, fail, fakeApi, type Handler } from '../../../../test/fakeService';
 import { CONSENT_BODY, ConsentSheet } from '../../consent/ConsentSheet';
 import { brand, colors } from '../../../theme';
 import { YouScreen } from '../YouScreen';
+import { TestQueryProvider } from '../../../../test/testQueries';
 
 const TALK_MODE_KEY = 'velumora.pref.talkMode';
 const storedEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
@@ -24,13 +25,15 @@ function Status() {
 }
 
 type Options = {
+  /** More of the service's answers. */
+  extra?: Record<string, Handler>;
   me?: Me | null;
   analytics?: boolean;
   consent?: string | null;
   sheet?: boolean;
 };
 
-async function showYou({ me = asha, analytics = true, consent = null, sheet = false }: Options = {}) {
+async function showYou({ me = asha, analytics = true, consent = null, sheet = false, extra = {} }: Options = {}) {
   const prefs = new Map<string, string>();
   const configDeps: AppConfigDeps = {
     request: fakeApi({
@@ -49,6 +52,7 @@ async function showYou({ me = asha, analytics = true, consent = null, sheet = fa
   const handlers: Record<string, Handler> = {
     'POST /auth/refresh': () => ({ access_token: 'a1', refresh_token: 'r1', user_id: 'u1', is_new: false }),
     'POST /auth/logout': () => ({}),
+    ...extra,
   };
   if (me) handlers['GET /me'] = () => me;
   const service = fakeApi(handlers);
@@ -67,7 +71,9 @@ async function showYou({ me = asha, analytics = true, consent = null, sheet = fa
       <AppConfigProvider deps={configDeps}>
         <SessionProvider deps={sessionDeps}>
           <Status />
-          <YouScreen />
+          <TestQueryProvider>
+            <YouScreen />
+          </TestQueryProvider>
           {sheet && <ConsentSheet />}
         </SessionProvider>
       </AppConfigProvider>
@@ -119,9 +125,19 @@ describe('talk mode', () => {
 
   it('keeps "live" when the stored mode cannot be read', async () => {
     storedEntries.set(TALK_MODE_KEY, 'sleep');
-    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore'));
-    await showYou();
-    expect(checkedTitles()).toEqual(['Live']);
+    // Only the talk mode's read fails: the screen's other reads (the account's cache) go on.
+    const getItem = jest.mocked(SecureStore.getItemAsync);
+    const read = getItem.getMockImplementation();
+    getItem.mockImplementation(async (key, options) => {
+      if (key === TALK_MODE_KEY) throw new Error('keystore');
+      return read ? read(key, options) : null;
+    });
+    try {
+      await showYou();
+      expect(checkedTitles()).toEqual(['Live']);
+    } finally {
+      if (read) getItem.mockImplementation(read);
+    }
   });
 
   it('chooses a row at once and stores it for the next reader', async () => {
@@ -222,4 +238,39 @@ it('signs out with "Sign out"', async () => {
   expect(await screen.findByText('session:signedOut')).toBeTruthy();
   expect(sessionDeps.saveRefreshToken).toHaveBeenCalledWith(null);
   expect(service.paths()).toContain('/auth/logout');
+});
+
+describe('deleting the account', () => {
+  const confirmField = () => screen.getByLabelText('Your @username, to confirm');
+  const deleteButton = () => screen.getByRole('button', { name: 'Delete for good' });
+
+  it('asks for the @username typed, sends it, and signs out once the service has deleted the account', async () => {
+    const { service } = await showYou({ extra: { 'DELETE /me': () => null } });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    expect(deleteButton()).toBeDisabled();
+    fireEvent.changeText(confirmField(), 'ash');
+    expect(deleteButton()).toBeDisabled();
+    // Typed as people type it: a leading "@", a capital.
+    fireEvent.changeText(confirmField(), '@Asha');
+    expect(deleteButton()).toBeEnabled();
+
+    fireEvent.press(deleteButton());
+    await screen.findByText('session:signedOut');
+    expect(service.calls.filter((call) => call.path === '/me' && call.options.method === 'DELETE').map((call) => call.options.body)).toEqual([
+      { username: 'asha' },
+    ]);
+  });
+
+  it('shows a refusal, stays signed in, and Cancel puts the question away without sending', async () => {
+    const { service } = await showYou({ extra: { 'DELETE /me': () => fail(400, 'Type your own @username to confirm.') } });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    fireEvent.changeText(confirmField(), 'asha');
+    fireEvent.press(deleteButton());
+    expect(await screen.findByText('Type your own @username to confirm.')).toBeTruthy();
+    expect(screen.getByText('session:signedIn')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByLabelText('Your @username, to confirm')).toBeNull();
+    expect(service.calls.filter((call) => call.options.method === 'DELETE')).toHaveLength(1);
+  });
 });
