@@ -98,6 +98,24 @@ jest.mock('expo-audio', () => {
   };
 });
 
+// The phone's audio library needs its native module: the wrapper of ours around it is
+// replaced. A capture hands its handler to `__capture.handler` (tests feed samples through
+// it) and writes one clip per take; the device has no live output unless a test gives one.
+jest.mock('../voice/deviceAudio', () => {
+  type MockHandler = (mockSamples: Float32Array, mockRate: number) => void;
+  const mockCapture = { handler: null as MockHandler | null, clips: 0 };
+  return {
+    __capture: mockCapture,
+    startDeviceCapture: jest.fn(async (mockHandler: MockHandler) => {
+      mockCapture.handler = mockHandler;
+      mockCapture.clips += 1;
+      const mockUri = `file:///recordings/device-${mockCapture.clips}.m4a`;
+      return { stop: jest.fn(async () => mockUri) };
+    }),
+    openDeviceQueue: jest.fn(() => null),
+  };
+});
+
 // The query cache tells its observers in a zero timeout, which fake timers would
 // hold back; a microtask lets `flush` settle them as it settles every promise.
 notifyManager.setScheduler((callback) => queueMicrotask(callback));

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { requestRecordingPermissionsAsync } from 'expo-audio';
 
 import { createPcmFramer } from './pcmFramer';
-import { levelFromDb, type LiveAudioHandler, type VoiceRecorder } from './voiceRecorder';
+import { levelOfSamples, type LiveAudioHandler, type VoiceRecorder } from './voiceRecorder';
 
 export { levelFromDb, type LiveAudioHandler, type VoiceRecorder } from './voiceRecorder';
 
@@ -55,18 +55,10 @@ async function openTap(stream: MediaStream, onLiveAudio: LiveAudioHandler, onLev
   const framer = createPcmFramer(ctx.sampleRate, onLiveAudio);
   node.port.onmessage = (event: MessageEvent<Float32Array>) => {
     framer(event.data);
-    onLevel(levelOf(event.data));
+    onLevel(levelOfSamples(event.data));
   };
   source.connect(node);
   return { source, node };
-}
-
-/** A chunk's RMS level on the same decibel scale as the phone's meter. */
-function levelOf(samples: Float32Array): number {
-  let sum = 0;
-  for (const sample of samples) sum += sample * sample;
-  const rms = Math.sqrt(sum / Math.max(1, samples.length));
-  return rms > 0 ? levelFromDb(20 * Math.log10(rms)) : 0;
 }
 
 function closeTap(tap: Take['tap']): void {

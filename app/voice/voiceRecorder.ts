@@ -9,7 +9,7 @@ export type VoiceRecorder = {
   prepare(): Promise<void>;
   /**
    * Starts the clip. Where the platform can, the same capture also feeds `onLiveAudio`
-   * (the browser, recorder.web.ts); the phone records the clip only, for now.
+   * (the browser, recorder.web.ts; Android, recorder.android.ts).
    */
   record(onLiveAudio?: LiveAudioHandler): void;
   /** Stops a clip that was started and gives its file's location; otherwise does nothing. */
@@ -25,4 +25,12 @@ const FLOOR_DB = -60;
 export function levelFromDb(db: number | undefined): number {
   if (db === undefined || !Number.isFinite(db)) return 0;
   return Math.min(1, Math.max(0, (db - FLOOR_DB) / -FLOOR_DB));
+}
+
+/** A chunk's RMS level on the same decibel scale as the recorder's meter. */
+export function levelOfSamples(samples: Float32Array): number {
+  let sum = 0;
+  for (const sample of samples) sum += sample * sample;
+  const rms = Math.sqrt(sum / Math.max(1, samples.length));
+  return rms > 0 ? levelFromDb(20 * Math.log10(rms)) : 0;
 }
