@@ -79,6 +79,8 @@ export type Settings = {
     /** With Redis: how long an instance's presence outlives its last sign of life, and how often it gives one. */
     presenceTtlMs: number;
     presenceBeatMs: number;
+    /** With Redis: how long a circle's voice floor outlives its holder's last renewal (an instance that died). */
+    floorTtlMs: number;
     /** Bytes a socket may have waiting unsent before it is closed (the client stopped reading). */
     maxBufferedBytes: number;
     /** Frame budget of one socket: average rate and burst, then how many drops close it. */
@@ -229,6 +231,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       // The sign of life is renewed three times per lifetime, so one late beat loses nothing.
       presenceTtlMs: presenceTtl,
       presenceBeatMs: Math.round(presenceTtl / 3),
+      // Renewed every second while the stream runs; a dead instance's floor frees itself within 3 s.
+      floorTtlMs: 3_000,
     },
     http: {
       requestTimeoutMs: seconds(env.VELUMORA_REQUEST_TIMEOUT_SECONDS, 30, 'VELUMORA_REQUEST_TIMEOUT_SECONDS'),

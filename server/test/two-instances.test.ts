@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseVoiceFrame } from '@velumora/contract';
+import { floorKey } from '../src/live/floor-claims.js';
+import { FLOOR_RETRY_MS } from '../src/live/voice-relay.js';
 import {
   befriend,
   call,
@@ -30,7 +32,13 @@ describe.runIf(sharedEngines)('two instances on one database and one Redis', () 
   let ben: TestUser;
   let circleId: string;
   // Instances of one deployment share their signing secret, or one would refuse the other's tokens.
-  const settings = { limits: { otpRequestPerAddress: { max: 3, windowMs: 60 * MINUTE } }, tokenSecret: 'a shared secret of at least 32 characters' };
+  // A short floor lifetime, so a stream outlives several renewals within a test.
+  const FLOOR_TTL_MS = 600;
+  const settings = {
+    limits: { otpRequestPerAddress: { max: 3, windowMs: 60 * MINUTE } },
+    tokenSecret: 'a shared secret of at least 32 characters',
+    live: { floorTtlMs: FLOOR_TTL_MS },
+  };
 
   beforeEach(async () => {
     one = await startService(settings);
@@ -94,6 +102,97 @@ describe.runIf(sharedEngines)('two instances on one database and one Redis', () 
     await expect.poll(() => benLive.binary.map((frame) => parseVoiceFrame(frame)?.seq)).toEqual([0, 1, 2]);
     expect(anaLive.binary).toEqual([]);
     await Promise.all([anaLive.close(), benLive.close()]);
+  });
+
+  describe('the voice floor', () => {
+    let cai: TestUser;
+    let group: string;
+    let anaLive: LiveClient;
+    let benLive: LiveClient;
+    let caiLive: LiveClient;
+    const STREAM_A = '00112233445566aa';
+    const STREAM_B = '00112233445566bb';
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    /** Cai's stream ids of the frames relayed to him, in order. */
+    const heardByCai = () => caiLive.binary.map((frame) => parseVoiceFrame(frame)?.streamId);
+
+    beforeEach(async () => {
+      cai = await signUp(two, 'cai', 'Cai');
+      await befriend(one, ana, cai);
+      const created = await call(one.app, 'POST', '/api/circles', { token: ana.accessToken, body: { name: 'Trio', member_ids: [ben.id, cai.id] } });
+      group = created.json<{ id: string }>().id;
+      // Ana talks through instance one; Ben and Cai are served by instance two.
+      [anaLive, benLive, caiLive] = [await LiveClient.open(hostOne, ana.accessToken), await LiveClient.open(hostTwo, ben.accessToken), await LiveClient.open(hostTwo, cai.accessToken)];
+      for (const talker of [anaLive, benLive]) {
+        talker.send({ type: 'talking', circle_id: group, on: true });
+        await talker.roundTrip();
+      }
+      await caiLive.next(() => caiLive.of('talking').length === 2);
+    });
+    afterEach(async () => {
+      await Promise.all([anaLive.close(), benLive.close(), caiLive.close()]);
+    });
+
+    /** One frame from each talker, a retry window and a second apart (so neither hits a limit). */
+    const bothSend = async (seq: number) => {
+      for (const service of [one, two]) service.clock.advance(1000);
+      anaLive.socket.send(voiceFrame(group, STREAM_A, seq));
+      await anaLive.roundTrip();
+      benLive.socket.send(voiceFrame(group, STREAM_B, seq));
+      await benLive.roundTrip();
+      await caiLive.roundTrip();
+    };
+
+    it('holds the floor for a stream on one instance against a talker on the other, past several renewals, until talking-off', async () => {
+      await bothSend(0);
+      // Past the claim's first lifetime: only its renewal keeps Ben out.
+      await sleep(FLOOR_TTL_MS * 2);
+      await bothSend(1);
+      await expect.poll(heardByCai).toEqual([STREAM_A, STREAM_A]);
+      expect(benLive.binary.map((frame) => parseVoiceFrame(frame)?.seq)).toEqual([0, 1]);
+      expect(anaLive.binary).toEqual([]);
+
+      anaLive.send({ type: 'talking', circle_id: group, on: false });
+      await anaLive.roundTrip();
+      await caiLive.next((event) => event.type === 'stream' && event.user_id === ana.id && event.on === false);
+      two.clock.advance(FLOOR_RETRY_MS);
+      benLive.socket.send(voiceFrame(group, STREAM_B, 2));
+      await benLive.roundTrip();
+      await expect.poll(heardByCai).toEqual([STREAM_A, STREAM_A, STREAM_B]);
+      await expect.poll(() => anaLive.binary.map((frame) => parseVoiceFrame(frame)?.seq)).toEqual([2]);
+      expect(caiLive.of('stream').map((event) => [event.user_id, event.on])).toEqual([
+        [ana.id, true],
+        [ana.id, false],
+        [ben.id, true],
+      ]);
+    });
+
+    it('frees the floor of a talker whose socket closed, for a talker on the other instance', async () => {
+      await bothSend(0);
+      await anaLive.close();
+      await caiLive.next((event) => event.type === 'stream' && event.on === false);
+      two.clock.advance(FLOOR_RETRY_MS);
+      benLive.socket.send(voiceFrame(group, STREAM_B, 1));
+      await benLive.roundTrip();
+      await expect.poll(heardByCai).toEqual([STREAM_A, STREAM_B]);
+    });
+
+    it('lets the claim of an instance that died expire within its lifetime', async () => {
+      // What an instance leaves behind when it dies mid-stream: a claim nobody renews or releases.
+      const redis = two.app.redis!;
+      await redis.client.set(floorKey(redis.prefix, group), 'an instance that died', 'PX', FLOOR_TTL_MS);
+      two.clock.advance(FLOOR_RETRY_MS);
+      benLive.socket.send(voiceFrame(group, STREAM_B, 0));
+      await benLive.roundTrip();
+      await caiLive.roundTrip();
+      expect(caiLive.binary).toEqual([]);
+
+      await sleep(FLOOR_TTL_MS + 100);
+      two.clock.advance(FLOOR_RETRY_MS);
+      benLive.socket.send(voiceFrame(group, STREAM_B, 1));
+      await benLive.roundTrip();
+      await expect.poll(() => caiLive.binary.map((frame) => parseVoiceFrame(frame)?.seq)).toEqual([1]);
+    });
   });
 
   it('counts a user online while any instance holds one of their sockets', async () => {

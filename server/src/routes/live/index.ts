@@ -8,6 +8,7 @@ import { readFrame } from '../../live/frames.js';
 import { BucketsByKey } from '../../live/token-bucket.js';
 import type { Clock } from '../../lib/clock.js';
 import type { LiveConnection } from '../../live/hub.js';
+import { RedisFloorClaims } from '../../live/floor-claims.js';
 import { VoiceRelay } from '../../live/voice-relay.js';
 import { bearerToken, currentUser } from '../../plugins/auth.js';
 import type { Settings } from '../../settings.js';
@@ -37,6 +38,8 @@ export type LiveRouteOptions = {
   talking: { perSecond: number; burst: number };
   /** Binary (voice) frames per member, over all their sockets. */
   voiceFrames: { perSecond: number; burst: number };
+  /** With Redis: the lifetime of a circle's shared voice floor between renewals. */
+  floorTtlMs: number;
 };
 
 export const liveRouteOptions = (live: Settings['live'], quotas: Settings['quotas'], clock: Clock): LiveRouteOptions => ({
@@ -46,13 +49,16 @@ export const liveRouteOptions = (live: Settings['live'], quotas: Settings['quota
   closeGraceMs: live.closeGraceMs,
   talking: { perSecond: quotas.talkingPerSecond, burst: quotas.talkingBurst },
   voiceFrames: { perSecond: quotas.voiceFramesPerSecond, burst: quotas.voiceFramesBurst },
+  floorTtlMs: live.floorTtlMs,
   budget: { framesPerSecond: live.framesPerSecond, frameBurst: live.frameBurst, maxDroppedFrames: live.maxDroppedFrames, dropWindowMs: live.dropWindowMs },
 });
 
-const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeatMs, clock, maxBufferedBytes, closeGraceMs, budget, talking, voiceFrames }) => {
+const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeatMs, clock, maxBufferedBytes, closeGraceMs, budget, talking, voiceFrames, floorTtlMs }) => {
   const talkingQuota = new BucketsByKey(talking.perSecond, talking.burst);
   const voiceQuota = new BucketsByKey(voiceFrames.perSecond, voiceFrames.burst);
-  const voice = new VoiceRelay(app.live, clock, (error) => app.log.error({ err: error }, 'voice relay failed'));
+  // Across instances the floor is a claim in Redis; a single instance keeps it in memory.
+  const claims = app.redis ? new RedisFloorClaims(app.redis.client, app.redis.prefix, floorTtlMs) : null;
+  const voice = new VoiceRelay(app.live, clock, (error) => app.log.error({ err: error }, 'voice relay failed'), claims);
   // Sockets that miss a heartbeat are dropped, so presence does not outlive a vanished phone.
   const alive = new WeakMap<WebSocket, boolean>();
   const heartbeat = setInterval(() => {
@@ -68,7 +74,10 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
     }
   }, heartbeatMs);
   heartbeat.unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    voice.stop();
+  });
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -133,8 +142,9 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
       };
 
       // Frames are handled once the hub counts the socket (a round trip to Redis when shared), so a
-      // pong means the socket is counted online and reachable; later frames queue behind it in order.
-      const joined = app.live.join(connection).then(() => {
+      // pong means the socket is counted online and reachable; later frames queue behind it in order,
+      // and behind a stream's first frame while its floor is asked for.
+      let inbox = app.live.join(connection).then(() => {
         if (socket.readyState !== socket.OPEN) void app.live.leave(connection);
       });
       alive.set(socket, true);
@@ -153,11 +163,10 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
       socket.on('message', (data: RawData, isBinary: boolean) => {
         if (!withinBudget()) return;
         const bytes = frameBytes(data);
-        void joined.then(() => {
+        inbox = inbox.then(() => {
           if (isBinary) {
             // However many sockets a member opens, their voice together stays within one quota.
-            if (voiceQuota.take(userId)) voice.frame(connection, bytes);
-            return;
+            return voiceQuota.take(userId) ? voice.frame(connection, bytes) : undefined;
           }
           const frame = readFrame(bytes.toString('utf8'));
           if (frame?.type === 'ping') {
@@ -172,7 +181,8 @@ const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { heartbeat
             else return;
             void relay(frame.circle_id, frame.on);
           }
-        });
+          return undefined;
+        }).catch((error: unknown) => request.log.error({ err: error }, 'live frame failed'));
       });
       socket.on('close', () => {
         // Whoever was talking when the socket went is no longer talking.
