@@ -15,10 +15,12 @@ type Props = {
   msg: Message;
   /** The signed-in user sent it. */
   mine: boolean;
+  /** A long press: what else can be done with the message. */
+  onLongPress?: () => void;
 };
 
 /** One voice message: play or stop it, and follow whatever the app plays. */
-export function VoiceBubble({ msg, mine }: Props) {
+export function VoiceBubble({ msg, mine, onLongPress }: Props) {
   const { id } = msg;
   // Only the coordinator's notices change the look; a press does not set it.
   const playing = useSyncExternalStore(subscribe, useCallback(() => isPlaying(id), [id]));
@@ -30,6 +32,7 @@ export function VoiceBubble({ msg, mine }: Props) {
       accessibilityRole="button"
       accessibilityLabel={`${playing ? 'Stop' : 'Play'} voice message, ${length}`}
       onPress={() => (playing ? stopVoice() : playVoice(msg))}
+      onLongPress={onLongPress}
       style={[
         styles.bubble,
         { backgroundColor: mine ? brand.violet : colors.surfaceRaised },

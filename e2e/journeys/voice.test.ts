@@ -133,4 +133,18 @@ test.describe('a voice message on its way', () => {
     await expect(speaker.voiceBubbles()).toHaveCount(0);
     await expect(listener.voiceBubbles()).toHaveCount(0);
   });
+
+  test('a text its sender deletes after a long press is gone on the other side too', async ({ openPhone, person }) => {
+    const { a, r } = await twoFriends(openPhone, person);
+    const { speaker, listener } = await bothOpen(a, r);
+    await speaker.sendText('Text to take back');
+    await expect(listener.textMessage('Text to take back')).toBeVisible();
+
+    await speaker.textMessage('Text to take back').click({ delay: 800 });
+    await speaker.page.getByRole('dialog', { name: 'Message' }).getByRole('button', { name: 'Delete message' }).click();
+    await speaker.page.getByRole('dialog', { name: 'Delete this message?' }).getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(speaker.status('Message deleted.')).toBeVisible();
+    await expect(speaker.textMessage('Text to take back')).toBeHidden();
+    await expect(listener.textMessage('Text to take back')).toBeHidden();
+  });
 });

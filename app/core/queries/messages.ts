@@ -1,4 +1,4 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import type { InboxMessage, Message } from '../records';
@@ -37,6 +37,26 @@ export async function dropMessage(client: QueryClient, circleId: string, message
   const key = queryKeys.messages(circleId);
   await client.cancelQueries({ queryKey: key });
   client.setQueryData<readonly Message[]>(key, (list) => list?.filter((entry) => entry.id !== messageId));
+}
+
+/** Takes back one of the user's own messages: gone here at once, and for the others by the service's event. */
+export function useDeleteMessage(circleId: string) {
+  const { authed } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (message: Message) => authed(`/messages/${message.id}`, { reply: wire.NoContent, method: 'DELETE' }),
+    onSuccess: (_reply, message) =>
+      Promise.all([dropMessage(client, circleId, message.id), client.invalidateQueries({ queryKey: queryKeys.circles })]),
+  });
+}
+
+/** Reports someone else's message for review, with a reason. */
+export function useReportMessage() {
+  const { authed } = useSession();
+  return useMutation({
+    mutationFn: ({ message, reason }: { message: Message; reason: string }) =>
+      authed('/reports', { reply: wire.NoContent, body: { message_id: message.id, reason } }),
+  });
 }
 
 /** Takes a heard clip out of the loaded inbox (the Later list and its badge). */

@@ -22,6 +22,11 @@ import { statusLine, talkersOf } from './conversation';
 import { Dock } from './Dock';
 import { MessageList } from './MessageList';
 import { PendingMessages } from './PendingMessages';
+import { useMessageActions } from './MessageActions';
+import { ErrorLine } from '../../components/ErrorLine';
+
+/** How long what a message action came to stays shown. */
+const NOTICE_MS = 4000;
 
 type Props = {
   /** The circle's id, from the route. */
@@ -47,6 +52,14 @@ function Conversation({ id }: Props) {
   const [draft, setDraft] = useDraft(id);
   // A circle left with a draft opens with it, ready to go on typing.
   const [composing, setComposing] = useState(() => draft !== '');
+  // What a message action came to; it fades by itself.
+  const [notice, setNotice] = useState('');
+  const messageActions = useMessageActions(id, meId, setNotice);
+  useEffect(() => {
+    if (notice === '') return;
+    const fade = setTimeout(() => setNotice(''), NOTICE_MS);
+    return () => clearTimeout(fade);
+  }, [notice]);
   // Read by the live handler at the moment an event comes, not at the last render.
   const autoPlay = useRef(true);
   const liveVoice = useLiveVoice({ circleId: id, autoPlay: () => autoPlay.current });
@@ -127,7 +140,10 @@ function Conversation({ id }: Props) {
         messages={messages.data}
         meId={meId}
         pending={pending.length > 0 ? <PendingMessages items={pending} onRetry={outbox.retry} onDelete={outbox.remove} /> : null}
+        onLongPress={messageActions.open}
       />
+      <ErrorLine message={notice} notice />
+      {messageActions.element}
       <SafeAreaView edges={['bottom']} style={styles.dockArea}>
         <Dock
           status={statusLine(uploading, talkers)}

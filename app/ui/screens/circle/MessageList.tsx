@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../../core/records';
 import { fmtTime } from '../../../voice/format';
@@ -11,21 +11,28 @@ type Props = {
   meId: string | undefined;
   /** What the user sent that the service does not have yet, drawn after the newest message. */
   pending?: ReactElement | null;
+  /** A long press on a message: what else can be done with it. */
+  onLongPress?: (message: Message) => void;
 };
 
-type RowProps = { message: Message; mine: boolean };
+type RowProps = { message: Message; mine: boolean; onLongPress?: (message: Message) => void };
 
-const MessageRow = memo(function MessageRow({ message, mine }: RowProps) {
+const MessageRow = memo(function MessageRow({ message, mine, onLongPress }: RowProps) {
+  const more = onLongPress && (() => onLongPress(message));
   const who = mine ? 'You' : message.sender.display_name;
   return (
     <View style={[styles.row, mine ? styles.mineRow : styles.theirRow]}>
       <Text style={styles.meta}>{`${who} · ${fmtTime(message.created_at)}`}</Text>
       {message.kind === 'voice' ? (
-        <VoiceBubble msg={message} mine={mine} />
+        <VoiceBubble msg={message} mine={mine} onLongPress={more} />
       ) : (
-        <View style={[styles.textBubble, { backgroundColor: mine ? brand.violet : colors.surfaceRaised }]}>
+        <Pressable
+          onLongPress={more}
+          accessibilityHint="Long-press for more"
+          style={[styles.textBubble, { backgroundColor: mine ? brand.violet : colors.surfaceRaised }]}
+        >
           <Text style={styles.text}>{message.text}</Text>
-        </View>
+        </Pressable>
       )}
     </View>
   );
@@ -35,7 +42,7 @@ const MessageRow = memo(function MessageRow({ message, mine }: RowProps) {
  * The conversation, newest at the bottom. The list is virtualised and inverted: it
  * starts at its newest end with no scroll at all, however long the history is.
  */
-export function MessageList({ messages, meId, pending = null }: Props) {
+export function MessageList({ messages, meId, pending = null, onLongPress }: Props) {
   const list = useRef<FlatList<Message>>(null);
   // Inverted lists draw their first item at the bottom.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
@@ -61,7 +68,7 @@ export function MessageList({ messages, meId, pending = null }: Props) {
       inverted
       data={newestFirst}
       keyExtractor={(message) => message.id}
-      renderItem={({ item }) => <MessageRow message={item} mine={item.sender.id === meId} />}
+      renderItem={({ item }) => <MessageRow message={item} mine={item.sender.id === meId} onLongPress={onLongPress} />}
       // An inverted list draws its header at the bottom, after the newest message.
       ListHeaderComponent={pending}
       ListHeaderComponentStyle={styles.pending}

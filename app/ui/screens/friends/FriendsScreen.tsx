@@ -36,6 +36,7 @@ import { friendSections, inviteText, searchQuery, type FriendRow } from './frien
 import { heading } from '../../components/heading';
 import { Button } from '../../components/Button';
 import { Dialog, type DialogAction } from '../../components/Dialog';
+import { REPORT_REASONS } from '../../components/reportReasons';
 
 export const INVITE_COPIED = 'Invite copied to the clipboard.';
 /** How long what an action came to stays before it fades; a failure stays until the next action. */
@@ -54,8 +55,6 @@ const suffixes: Record<FriendRow['kind'], string> = {
   outgoing: ' · request sent',
 };
 
-/** The reasons a person can be reported for, as the report sheet offers them. */
-export const REPORT_REASONS = ['Spam', 'Harassment or hate', 'Pretending to be someone else', 'Something else'] as const;
 
 /** The one dialog over the screen: what to do about a person, why to report them, or a last question before a tie ends. */
 type Sheet =

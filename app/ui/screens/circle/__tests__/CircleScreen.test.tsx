@@ -350,6 +350,36 @@ describe('talking', () => {
   });
 });
 
+describe('a long press on a message', () => {
+  const mineText = message('t-mine', { text: 'Text of mine', sender: { id: asha.id, display_name: 'Asha' } });
+  const theirs = message('t-theirs', { text: 'Text of theirs', sender: { id: ravi.id, display_name: 'Ravi' } });
+
+  it('takes back one of the user’s own messages after asking once', async () => {
+    const app = await openCircle({ messages: [theirs, mineText], handlers: { 'DELETE /messages/t-mine': () => null } });
+    fireEvent(screen.getByText('Text of mine'), 'longPress');
+    expect(screen.queryByRole('button', { name: 'Report message' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete message' }));
+    expect(screen.getByRole('heading', { name: 'Delete this message?' })).toBeTruthy();
+    expect(app.calls('DELETE /messages/t-mine')).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await flush();
+    expect(app.calls('DELETE /messages/t-mine')).toHaveLength(1);
+    expect(shownTexts()).toEqual(['Text of theirs']);
+    expect(screen.getByText('Message deleted.')).toBeTruthy();
+  });
+
+  it('reports someone else’s message with the reason chosen, and cannot delete it', async () => {
+    const app = await openCircle({ messages: [theirs], handlers: { 'POST /reports': () => null } });
+    fireEvent(screen.getByText('Text of theirs'), 'longPress');
+    expect(screen.queryByRole('button', { name: 'Delete message' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Report message' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Spam' }));
+    await flush();
+    expect(app.calls('POST /reports').map((call) => call.options.body)).toEqual([{ message_id: 't-theirs', reason: 'Spam' }]);
+    expect(shownTexts()).toEqual(['Text of theirs']);
+  });
+});
+
 describe('the composer', () => {
   const squad2 = circle('c2', 'Family', { members: [me, zoya] });
   const both = {
