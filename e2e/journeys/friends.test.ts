@@ -1,4 +1,4 @@
-import { acceptFriend, circleRow, Conversation, openFriends, requestFriend, twoSignedUp } from '../support/circles';
+import { acceptFriend, circleRow, Conversation, openFriends, requestFriend, twoFriends, twoSignedUp } from '../support/circles';
 import { expect, test } from '../support/fixtures';
 
 test.describe('friends', () => {
@@ -32,6 +32,17 @@ test.describe('friends', () => {
     await a.page.getByRole('dialog', { name: `Withdraw your request to @${ravi.username}?` }).getByRole('button', { name: 'Withdraw', exact: true }).click();
     await expect(a.page.getByText(`Request to @${ravi.username} withdrawn.`)).toBeVisible();
     await expect(r.page.getByText(`@${asha.username} · wants to be friends`)).toBeHidden();
+  });
+
+  test('a blocked person can no longer find the one who blocked them', async ({ openPhone, person }) => {
+    const { asha, ravi, a, r } = await twoFriends(openPhone, person);
+    await a.button(`More for @${ravi.username}`).click();
+    await a.page.getByRole('dialog').getByRole('button', { name: 'Block', exact: true }).click();
+    await a.page.getByRole('dialog', { name: `Block @${ravi.username}?` }).getByRole('button', { name: 'Block', exact: true }).click();
+    await expect(a.page.getByText(`@${ravi.username} is blocked.`)).toBeVisible();
+
+    await r.field('Search by username').fill(`@${asha.username}`);
+    await expect(r.page.getByText(`No one found for @${asha.username}`)).toBeVisible();
   });
 
   test('one finds the other by @username and asks; the other accepts; "Talk" opens their direct circle', async ({ openPhone, person, screens }) => {

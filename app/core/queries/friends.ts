@@ -81,7 +81,7 @@ export function useAcceptFriend() {
 }
 
 /** Ends a tie to a person (a request either way, or a friendship); the lists and the search follow. */
-function useEndTie(action: 'decline' | 'withdraw' | 'remove', path: (person: Person) => string, method: 'POST' | 'DELETE') {
+function useEndTie(action: 'decline' | 'withdraw' | 'remove' | 'block', path: (person: Person) => string, method: 'POST' | 'DELETE') {
   const { authed } = useSession();
   const client = useQueryClient();
   return useMutation({
@@ -104,6 +104,8 @@ function useEndTie(action: 'decline' | 'withdraw' | 'remove', path: (person: Per
 export const useDeclineFriend = () => useEndTie('decline', (person) => `/friends/${person.id}/decline`, 'POST');
 export const useWithdrawRequest = () => useEndTie('withdraw', (person) => `/friends/${person.id}/request`, 'DELETE');
 export const useRemoveFriend = () => useEndTie('remove', (person) => `/friends/${person.id}`, 'DELETE');
+/** Blocking also ends any friendship or request between the two. */
+export const useBlockPerson = () => useEndTie('block', (person) => `/users/${person.id}/block`, 'POST');
 
 /** Reports a person for review, with a reason. */
 export function useReportPerson() {

@@ -4,6 +4,7 @@ export {
   MIN_QUERY,
   SEARCH_PAUSE_MS,
   useAcceptFriend,
+  useBlockPerson,
   useDeclineFriend,
   useRemoveFriend,
   useReportPerson,

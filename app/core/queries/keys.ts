@@ -20,4 +20,5 @@ export const personActions = {
   decline: ['friends', 'decline'] as const,
   withdraw: ['friends', 'withdraw'] as const,
   remove: ['friends', 'remove'] as const,
+  block: ['friends', 'block'] as const,
 };

@@ -8,6 +8,7 @@ import { buildSettings } from '../../../core/buildSettings';
 import { usePresenceKnown } from '../../../core/live';
 import {
   useAcceptFriend,
+  useBlockPerson,
   useDeclineFriend,
   useRemoveFriend,
   useReportPerson,
@@ -80,6 +81,7 @@ export function FriendsScreen() {
   const declineFriend = useDeclineFriend();
   const withdrawRequest = useWithdrawRequest();
   const removeFriend = useRemoveFriend();
+  const blockPerson = useBlockPerson();
   const reportPerson = useReportPerson();
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const declining = usePeopleInAction('decline');
@@ -151,6 +153,16 @@ export function FriendsScreen() {
     );
   }
 
+  function block(person: Person) {
+    endTie(
+      `Block @${person.username}?`,
+      'It ends your friendship or request. They can no longer find you, ask you or reach you in a circle you share, and you stop seeing their new messages.',
+      'Block',
+      () => blockPerson.mutateAsync(person),
+      `@${person.username} is blocked.`,
+    );
+  }
+
   function report(person: Person, reason: string) {
     setSheet(null);
     say('');
@@ -169,6 +181,7 @@ export function FriendsScreen() {
     const isFriend = lists.friends.some((friend) => friend.id === person.id);
     return [
       ...(isFriend ? [{ label: 'Remove friend', onPress: () => remove(person) }] : []),
+      { label: 'Block', onPress: () => block(person) },
       { label: 'Report', onPress: () => setSheet({ kind: 'report', person }) },
       cancel,
     ];

@@ -362,6 +362,26 @@ describe('ending a tie', () => {
     expect(screen.getByText('@ravi is no longer a friend.')).toBeTruthy();
   });
 
+  it('blocks a friend from the person sheet after asking once; the friend leaves the lists', async () => {
+    let blocked = false;
+    const app = await openFriends({
+      'GET /friends': () => (blocked ? noFriends : { ...noFriends, friends: [ravi] }),
+      'POST /users/u-ravi/block': () => {
+        blocked = true;
+        return null;
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'More for @ravi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    expect(dialog('Block @ravi?')).toBeTruthy();
+    expect(app.calls('POST /users/u-ravi/block')).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    await flush();
+    expect(app.calls('POST /users/u-ravi/block')).toHaveLength(1);
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('@ravi is blocked.')).toBeTruthy();
+  });
+
   it('reports a person with the reason chosen', async () => {
     const app = await openFriends({ 'POST /reports': () => null }, { ...noFriends, friends: [ravi] });
     fireEvent.press(screen.getByRole('button', { name: 'More for @ravi' }));
