@@ -70,6 +70,12 @@ export const Message = named(
     duration_ms: Type.Integer(),
     created_at: Type.Integer({ description: 'Milliseconds since the epoch.' }),
     stream_id: Type.Optional(Type.String({ description: 'For a voice clip that was streamed live while recorded: the id of that stream.' })),
+    peaks: Type.Optional(
+      Type.Array(Type.Integer({ minimum: 0, maximum: 100 }), {
+        maxItems: 64,
+        description: 'For a voice clip: its peak levels (0 to 100) measured while it was recorded. Absent for clips sent without them.',
+      }),
+    ),
   }),
 );
 

@@ -70,6 +70,9 @@ export const VoiceForm = Type.Object({
   audio: Type.String({ description: 'The clip (a file part, content type audio/mp4).' }),
   duration_ms: Type.String({ maxLength: 12, description: 'Whole milliseconds as decimal text.' }),
   stream_id: Type.Optional(Type.String({ maxLength: 64, description: 'The live stream this clip was heard as: 16 hex digits.' })),
+  peaks: Type.Optional(
+    Type.String({ maxLength: 400, description: 'The clip’s waveform as JSON text: 1 to 64 whole numbers from 0 to 100, its peak levels in order.' }),
+  ),
 });
 
 /** The client's own id for a send: a repeat with the same key is answered with the first message. */

@@ -82,6 +82,23 @@ describe('voice clips', () => {
     expect(plain.json()).not.toHaveProperty('stream_id');
   });
 
+  it('keeps the clip’s own peaks and gives them back on the list and the live event; a clip without them has none', async () => {
+    const peaks = [0, 12, 100, ...Array.from({ length: 61 }, (_, index) => index)];
+    const listener = await LiveClient.open(await listen(service), ben.accessToken);
+    const reply = await uploadVoice(service, ana, circleId, [...voiceForm(), { name: 'peaks', value: ` ${JSON.stringify(peaks)} ` }]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().peaks).toEqual(peaks);
+    expect((await listener.next((event) => event.type === 'message')).message).toMatchObject({ peaks });
+    expect((await messagesOf(ben))[0]).toMatchObject({ peaks });
+    await listener.close();
+
+    for (const form of [voiceForm(), [...voiceForm(), { name: 'peaks', value: '' }]]) {
+      const plain = await uploadVoice(service, ana, circleId, form);
+      expect(plain.statusCode).toBe(200);
+      expect(plain.json()).not.toHaveProperty('peaks');
+    }
+  });
+
   it.each([
     ['bytes=0-9', 206, 'bytes 0-9/', 10],
     ['bytes=100-', 206, 'bytes 100-', null],
@@ -126,7 +143,8 @@ describe('voice clips', () => {
   );
 
   const notMp4 = Buffer.from('RIFF....WAVEfmt this is not an mpeg-4 file at all');
-  const cases: [string, () => FormPart[], number, RegExp][] = [
+  type Case = [string, () => FormPart[], number, RegExp];
+  const cases: Case[] = [
     ['a file that is not MPEG-4', () => voiceForm(notMp4), 400, /MPEG-4/],
     ['an empty file', () => voiceForm(Buffer.alloc(0)), 400, /MPEG-4/],
     ['an ftyp box followed by a web page', () => voiceForm(Buffer.concat([mp4Ftyp(), Buffer.from('<html><script>alert(1)</script></html>')])), 400, /MPEG-4/],
@@ -145,6 +163,18 @@ describe('voice clips', () => {
     ['a duration in words', () => voiceForm(mp4Bytes(), 'long'), 400, /1 to 120000/],
     ['a stream id that is not 16 hex digits', () => [...voiceForm(), { name: 'stream_id', value: '00FF00FF00FF00FF' }], 400, /stream id/],
     ['a stream id that is too long', () => [...voiceForm(), { name: 'stream_id', value: 'a'.repeat(80) }], 400, /.+/],
+    ...([
+      ['peaks that are not JSON', '[1, 2'],
+      ['peaks that are not an array', '{"0": 5}'],
+      ['an empty array of peaks', '[]'],
+      ['65 peaks', JSON.stringify(Array.from({ length: 65 }, () => 50))],
+      ['a peak over 100', '[10, 101]'],
+      ['a negative peak', '[-1, 10]'],
+      ['a fractional peak', '[10, 20.5]'],
+      ['a peak as text', '[10, "20"]'],
+      ['a null peak', '[10, null]'],
+    ] as const).map(([name, value]): Case => [name, () => [...voiceForm(), { name: 'peaks', value }], 400, /peaks/]),
+    ['peaks longer than the form allows', () => [...voiceForm(), { name: 'peaks', value: `[${'1,'.repeat(300)}1]` }], 400, /.+/],
     ['a clip over the size limit', () => voiceForm(mp4Bytes(70 * 1024)), 413, /too large/],
     ['two clips', () => [...voiceForm(), { name: 'audio', filename: 'b.m4a', contentType: 'audio/mp4', data: mp4Bytes() }], 413, /one clip/],
   ];

@@ -164,6 +164,13 @@ const blocks: Migration = {
   },
 };
 
+// A voice clip's own waveform, kept as the JSON text it arrived as: it is only ever read whole.
+const messagePeaks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('messages').addColumn('peaks', 'text').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
@@ -173,5 +180,6 @@ export const migrations: MigrationProvider = {
       '0004_member_order_index': memberOrderIndex,
       '0005_reports': reports,
       '0006_blocks': blocks,
+      '0007_message_peaks': messagePeaks,
     }),
 };

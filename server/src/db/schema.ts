@@ -84,6 +84,8 @@ export type MessagesTable = {
   client_key: string | null;
   /** The live stream the clip was sent as while it was recorded, when there was one. */
   stream_id: string | null;
+  /** The clip's peak levels as JSON text, when the recorder sent them. */
+  peaks: string | null;
 };
 
 /** One row per listener who has heard a voice message. */

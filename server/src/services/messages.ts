@@ -14,7 +14,7 @@ import type { MediaStore } from './media-store.js';
 const CONVERSATION_LIMIT = 200;
 const INBOX_LIMIT = 100;
 
-export type Clip = { incomingPath: string; durationMs: number; streamId?: string | null };
+export type Clip = { incomingPath: string; durationMs: number; streamId?: string | null; peaks?: number[] | null };
 
 type Stored = { record: Message; created: boolean };
 
@@ -81,7 +81,7 @@ export class MessagesService {
     if (text.trim().length === 0) throw badRequest('Type a message first.');
     if (text.length > TEXT_MAX) throw badRequest(`A message can have at most ${TEXT_MAX} characters.`);
     const members = await this.membersOf(circleId, knownMembers);
-    const sent = await this.store(userId, circleId, clientKey, members, { kind: 'text', text, audio_key: null, duration_ms: 0, stream_id: null });
+    const sent = await this.store(userId, circleId, clientKey, members, { kind: 'text', text, audio_key: null, duration_ms: 0, stream_id: null, peaks: null });
     return sent.created ? this.announce(sent.record, members) : sent.record;
   }
 
@@ -95,7 +95,7 @@ export class MessagesService {
     let moved = false;
     let sent: Stored;
     try {
-      sent = await this.store(userId, circleId, clientKey, members, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs, stream_id: clip.streamId ?? null }, async () => {
+      sent = await this.store(userId, circleId, clientKey, members, { kind: 'voice', text: '', audio_key: audioKey, duration_ms: clip.durationMs, stream_id: clip.streamId ?? null, peaks: clip.peaks ? JSON.stringify(clip.peaks) : null }, async () => {
         await this.media.commit(clip.incomingPath, audioKey);
         moved = true;
       });
@@ -140,7 +140,7 @@ export class MessagesService {
     circleId: string,
     clientKey: string | null,
     members: MemberView[],
-    content: Pick<MessageRow, 'kind' | 'text' | 'audio_key' | 'duration_ms' | 'stream_id'>,
+    content: Pick<MessageRow, 'kind' | 'text' | 'audio_key' | 'duration_ms' | 'stream_id' | 'peaks'>,
     beforeCommit?: () => Promise<void>,
   ): Promise<Stored> {
     const sender = members.find((member) => member.id === userId);
@@ -205,6 +205,7 @@ export class MessagesService {
       duration_ms: message.duration_ms,
       created_at: message.created_at,
       ...(message.stream_id ? { stream_id: message.stream_id } : {}),
+      ...(message.peaks ? { peaks: JSON.parse(message.peaks) as number[] } : {}),
     };
   }
 }

@@ -37,6 +37,27 @@ const discardStream = () =>
     },
   });
 
+const MAX_PEAKS = 64;
+
+/** The optional "peaks" field: a JSON array of 1 to 64 whole levels from 0 to 100, or nothing. */
+function parsePeaks(field: string | undefined): number[] | null {
+  const text = field?.trim();
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  const valid =
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.length <= MAX_PEAKS &&
+    value.every((level: unknown) => typeof level === 'number' && Number.isInteger(level) && level >= 0 && level <= 100);
+  if (!valid) throw badRequest(`The peaks must be a JSON array of 1 to ${MAX_PEAKS} whole numbers from 0 to 100.`);
+  return value as number[];
+}
+
 /** POST /circles/{id}/voice: the clip is streamed to disk part by part, never held in memory. */
 const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationMs: number }> = async (app, { maxClipBytes, maxDurationMs }) => {
   const megabytes = Math.round(maxClipBytes / (1024 * 1024));
@@ -114,7 +135,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
         operationId: 'sendVoice',
         tags: ['messages'],
         summary: 'Send a voice clip',
-        description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}), and optionally "stream_id", the live stream it was sent as (16 hex digits).`,
+        description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}), optionally "stream_id", the live stream it was sent as (16 hex digits), and optionally "peaks", its waveform (JSON text of 1 to 64 whole numbers from 0 to 100).`,
         security: bearer,
         consumes: ['multipart/form-data'],
         params: IdParams,
@@ -135,11 +156,12 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
       }
       const streamId = request.body.stream_id?.trim() || null;
       if (streamId !== null && !isStreamId(streamId)) throw badRequest('The stream id must be 16 hex digits.');
+      const peaks = parsePeaks(request.body.peaks);
       await app.services.quotas.takeClipBytes(currentUser(request).userId, clip.bytes);
       const record = await app.services.messages.sendVoice(
         currentUser(request).userId,
         request.params.id,
-        { incomingPath: clip.path, durationMs, streamId },
+        { incomingPath: clip.path, durationMs, streamId, peaks },
         request.headers['idempotency-key'] ?? null,
         request.circleMembers ?? undefined,
       );
