@@ -39,3 +39,44 @@ export function useDirectCircle() {
     onSuccess: () => client.invalidateQueries({ queryKey: queryKeys.circles }),
   });
 }
+
+/** After any change to a circle: the list and the circle itself are read again. */
+function useCircleChanged(id: string) {
+  const client = useQueryClient();
+  return () =>
+    Promise.all([
+      client.invalidateQueries({ queryKey: queryKeys.circles }),
+      client.invalidateQueries({ queryKey: queryKeys.circle(id) }),
+    ]);
+}
+
+export function useRenameCircle(id: string) {
+  const { authed } = useSession();
+  const changed = useCircleChanged(id);
+  return useMutation({
+    mutationFn: (name: string) => authed(`/circles/${id}`, { reply: wire.NoContent, method: 'PUT', body: { name } }),
+    onSuccess: changed,
+  });
+}
+
+export function useAddCircleMembers(id: string) {
+  const { authed } = useSession();
+  const changed = useCircleChanged(id);
+  return useMutation({
+    mutationFn: (member_ids: string[]) => authed(`/circles/${id}/members`, { reply: wire.NoContent, body: { member_ids } }),
+    onSuccess: changed,
+  });
+}
+
+export function useLeaveCircle(id: string) {
+  const { authed } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => authed(`/circles/${id}/leave`, { reply: wire.NoContent, body: {} }),
+    onSuccess: async () => {
+      // The circle is no longer the user's: drop it rather than read it again into a 404.
+      client.removeQueries({ queryKey: queryKeys.circle(id) });
+      await client.invalidateQueries({ queryKey: queryKeys.circles });
+    },
+  });
+}

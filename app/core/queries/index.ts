@@ -1,5 +1,5 @@
 // The server state screens read: one hook per resource or action.
-export { useCircle, useCircles, useCreateCircle, useDirectCircle } from './circles';
+export { useAddCircleMembers, useCircle, useCircles, useCreateCircle, useDirectCircle, useLeaveCircle, useRenameCircle } from './circles';
 export {
   MIN_QUERY,
   SEARCH_PAUSE_MS,

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePresenceKnown } from '../../../core/live';
@@ -14,6 +15,7 @@ import { heading } from '../../components/heading';
 export const MEMBER_ROW_SIZE = 6;
 
 type Props = {
+  id: string;
   name: string;
   members: readonly Person[];
   meId: string | undefined;
@@ -21,7 +23,7 @@ type Props = {
 };
 
 /** The back button, the circle's name and counts, and the first members with their talking rings. */
-export function CircleHeader({ name, members, meId, talking }: Props) {
+export function CircleHeader({ id, name, members, meId, talking }: Props) {
   const presenceKnown = usePresenceKnown();
   return (
     <View style={styles.header}>
@@ -33,6 +35,7 @@ export function CircleHeader({ name, members, meId, talking }: Props) {
           </Text>
           <Text style={styles.counts}>{membersLine(members, meId, presenceKnown)}</Text>
         </View>
+        <Button variant="glyph" glyph="ⓘ" label="Circle info" onPress={() => router.push({ pathname: '/circle-info/[id]', params: { id } })} />
       </View>
       <ConnectionBar />
       <View style={styles.memberRow}>

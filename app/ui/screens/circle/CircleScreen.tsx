@@ -131,6 +131,7 @@ function Conversation({ id }: Props) {
   return (
     <ListScreen edges={TAB_EDGES} withKeyboard>
       <CircleHeader
+        id={circle.data.id}
         name={circle.data.name}
         members={circle.data.members}
         meId={meId}
