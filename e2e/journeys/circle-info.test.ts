@@ -34,5 +34,9 @@ test.describe('a circle’s info screen', () => {
     await r.button('Leave').click();
     await r.expectCircles();
     await expect(circleRow(r, 'Chai Club')).toBeHidden();
+
+    // The one still in it sees the open circle change by itself.
+    await a.button('Back').click();
+    await expect(a.page.getByText(/^1 members · /)).toBeVisible();
   });
 });

@@ -3,6 +3,8 @@
 export const queryKeys = {
   circles: ['circles'] as const,
   circle: (id: string) => ['circle', id] as const,
+  /** Every loaded circle at once. */
+  everyCircle: ['circle'] as const,
   messages: (id: string) => ['messages', id] as const,
   friends: ['friends'] as const,
   inbox: ['inbox'] as const,

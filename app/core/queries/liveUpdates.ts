@@ -18,7 +18,11 @@ export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Pro
       ]);
       return;
     case 'circles':
-      await client.invalidateQueries({ queryKey: queryKeys.circles });
+      // A rename, a member added or one who left: an open circle's name and members change too.
+      await Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.circles }),
+        client.invalidateQueries({ queryKey: queryKeys.everyCircle }),
+      ]);
       return;
     case 'friends':
       await client.invalidateQueries({ queryKey: queryKeys.friends });

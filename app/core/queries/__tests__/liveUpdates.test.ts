@@ -100,6 +100,17 @@ it.each([
   expect(loadsOf(untouched)).toBe(1);
 });
 
+it('reloads every loaded circle, not only the list, on a "circles" event', async () => {
+  const { client, watch, loadsOf } = watchedClient();
+  watch(queryKeys.circle('c1'));
+  watch(queryKeys.circle('c2'));
+  watch(queryKeys.messages('c1'));
+  await settle();
+  await applyLiveEvent(client, { type: 'circles' });
+  await settle();
+  expect([loadsOf(queryKeys.circle('c1')), loadsOf(queryKeys.circle('c2')), loadsOf(queryKeys.messages('c1'))]).toEqual([2, 2, 1]);
+});
+
 describe('the user’s own read and heard events', () => {
   it('reloads the unread counts of the lists and that circle on "read"', async () => {
     const { client, watch, loadsOf } = watchedClient();
