@@ -4,6 +4,7 @@ import { CLIP_MAX_MS } from '@velumora/contract/rules';
 import { API_URL, ApiError, checkedReply, detailOf, IDEMPOTENCY_HEADER, NO_CONNECTION, readJson, type Fetch } from './api';
 import { wire } from './wireCheck';
 import { voiceFormPart } from './voiceFormPart';
+import { MAX_PEAKS } from '../voice/peaks';
 
 export const COULD_NOT_SEND = 'Couldn’t send. Try again.';
 /** The longest clip the service takes, in milliseconds. */
@@ -16,6 +17,8 @@ export type VoiceUpload = {
   durationMs: number;
   /** The live stream the clip was sent as while it was recorded, if any. */
   streamId?: string | null;
+  /** The clip's waveform: peak levels 0 to 100, in order. */
+  peaks?: readonly number[];
   /** A freshly refreshed access token. */
   token: string;
   /** The client's own id for this clip: a repeated upload is answered with the first message. */
@@ -29,7 +32,7 @@ export function durationField(durationMs: number): string {
 
 /** Uploads one clip as a multipart form; completes with the new message. */
 export async function uploadVoice(
-  { circleId, audio, durationMs, streamId, token, idempotencyKey }: VoiceUpload,
+  { circleId, audio, durationMs, streamId, peaks, token, idempotencyKey }: VoiceUpload,
   baseUrl: string = API_URL,
   fetchImpl: Fetch = (...args) => fetch(...args),
 ): Promise<Message> {
@@ -37,6 +40,7 @@ export async function uploadVoice(
   form.append('audio', await voiceFormPart(audio), 'voice.m4a');
   form.append('duration_ms', durationField(durationMs));
   if (streamId) form.append('stream_id', streamId);
+  if (peaks?.length) form.append('peaks', JSON.stringify(peaks.slice(0, MAX_PEAKS)));
 
   let response: Response;
   try {

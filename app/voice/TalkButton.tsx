@@ -8,6 +8,7 @@ import { heavyImpact, lightImpact } from './haptics';
 import { useMicrophoneDialog } from './microphoneDialog';
 import { stopVoice } from './playback';
 import { requestMicrophone, setRecordingMode, useVoiceRecorder, type LiveAudioHandler } from './recorder';
+import { peaksOf } from './peaks';
 
 /** Shorter clips are taken for a slip of the finger and not handed on. */
 export const MIN_CLIP_MS = 400;
@@ -39,6 +40,8 @@ export type RecordedClip = {
   uri: string;
   /** From the start of recording to the release. */
   durationMs: number;
+  /** The clip's waveform: peak input levels 0 to 100, in order; absent where nothing was metered. */
+  peaks?: number[];
 };
 
 type Props = {
@@ -110,6 +113,8 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, di
   // the last release is still stopping the recorder) is ignored.
   const press = useRef<Press | null>(null);
   const startedAt = useRef(0);
+  // The levels metered during this hold, for the clip's waveform.
+  const levels = useRef<number[]>([]);
   const mounted = useRef(true);
   // The waits below outlast renders: they read the latest inputs, not those of the press-in.
   const latest = useRef({ onRecorded, onTalkingChange, onLiveAudio, disabled });
@@ -131,7 +136,12 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, di
   useEffect(() => {
     if (!onAir) return;
     const ticker = setInterval(() => setElapsedMs(Date.now() - startedAt.current), 250);
-    const meter = setInterval(() => setLevel(recorder.level()), LEVEL_POLL_MS);
+    levels.current = [];
+    const meter = setInterval(() => {
+      const now = recorder.level();
+      levels.current.push(now);
+      setLevel(now);
+    }, LEVEL_POLL_MS);
     return () => {
       clearInterval(ticker);
       clearInterval(meter);
@@ -256,7 +266,11 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, di
     }
     try {
       // Handed on only once the audio mode is back to playback.
-      if (uri && !cancelled && durationMs >= MIN_CLIP_MS) latest.current.onRecorded({ uri, durationMs });
+      if (uri && !cancelled && durationMs >= MIN_CLIP_MS) {
+        // A recorder that meters nothing (all zeros) leaves the drawn pattern in place of a flat line.
+        const peaks = peaksOf(levels.current);
+        latest.current.onRecorded({ uri, durationMs, ...(peaks.some((peak) => peak > 0) ? { peaks } : {}) });
+      }
     } finally {
       press.current = null;
     }

@@ -4,10 +4,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../core/records';
 import { brand, colors, fontSize } from '../ui/theme';
 import { fmtDuration } from './format';
+import { peaksOf } from './peaks';
 import { isPlaying, onPlayingChange, playVoice, stopVoice } from './playback';
 
-// A fixed waveform: the same for every clip, not read from the audio.
+// The drawn pattern for a clip sent without its own peaks.
 const BARS = [6, 12, 18, 10, 16, 8, 14, 20, 9, 13, 17, 7];
+// A clip's own peaks are drawn as this many bars, each the loudest of its stretch.
+const OWN_BARS = 24;
+const MIN_BAR = 3;
+const MAX_BAR = 20;
+
+/** The bar heights for a clip: its own peaks where it has them, else the drawn pattern. */
+export function barsOf(peaks: readonly number[] | undefined): number[] {
+  if (!peaks?.length) return BARS;
+  return peaksOf(
+    peaks.map((peak) => peak / 100),
+    OWN_BARS,
+  ).map((peak) => Math.round(MIN_BAR + ((MAX_BAR - MIN_BAR) * peak) / 100));
+}
 
 const subscribe = (onChange: () => void) => onPlayingChange(() => onChange());
 
@@ -26,6 +40,8 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
   const playing = useSyncExternalStore(subscribe, useCallback(() => isPlaying(id), [id]));
   const length = fmtDuration(msg.duration_ms);
   const barColor = mine ? '#fff' : playing ? brand.lime : colors.textMuted;
+  const own = Boolean(msg.peaks?.length);
+  const bars = barsOf(msg.peaks);
 
   return (
     <Pressable
@@ -40,9 +56,9 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
       ]}
     >
       <Text style={styles.icon}>{playing ? '■' : '▶'}</Text>
-      <View style={styles.wave}>
-        {BARS.map((height, index) => (
-          <View key={index} style={[styles.bar, { height, backgroundColor: barColor }]} />
+      <View style={[styles.wave, own && styles.ownWave]} testID={own ? 'own-waveform' : 'drawn-waveform'}>
+        {bars.map((height, index) => (
+          <View key={index} style={[styles.bar, own && styles.ownBar, { height, backgroundColor: barColor }]} />
         ))}
       </View>
       <Text style={styles.length}>{length}</Text>
@@ -65,5 +81,8 @@ const styles = StyleSheet.create({
   icon: { width: 14, color: '#fff', fontSize: fontSize.small, textAlign: 'center' },
   wave: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   bar: { width: 3, borderRadius: 1.5 },
+  // Twice the bars in about the same width as the drawn pattern.
+  ownWave: { gap: 1.5 },
+  ownBar: { width: 1.5, borderRadius: 0.75 },
   length: { color: '#fff', opacity: 0.85, fontSize: fontSize.footnote, fontWeight: '600', fontVariant: ['tabular-nums'] },
 });

@@ -50,6 +50,15 @@ describe('uploadVoice', () => {
     expect(server.requests[0]!.body.toString('latin1')).toMatch(/name="stream_id"\r\n\r\n0123456789abcdef\r\n/);
   });
 
+  it('sends the clip’s peaks as a JSON array, and no field when there are none', async () => {
+    server.answer({ status: 200, body: JSON.stringify({ ...voiceMessage, peaks: [5, 90] }) });
+    await uploadVoice({ circleId: 'c1', audio: clip(), durationMs: 900, peaks: [5, 90], token: 'tok' }, `${server.url}/api`, nodeFetch);
+    expect(server.requests[0]!.body.toString('latin1')).toMatch(/name="peaks"\r\n\r\n\[5,90\]\r\n/);
+    server.answer({ status: 200, body: JSON.stringify(voiceMessage) });
+    await uploadVoice({ circleId: 'c1', audio: clip(), durationMs: 900, peaks: [], token: 'tok' }, `${server.url}/api`, nodeFetch);
+    expect(server.requests[1]!.body.toString('latin1')).not.toContain('name="peaks"');
+  });
+
   it.each<[string, Reply, number, string]>([
     ['the detail text', { status: 413, body: JSON.stringify({ detail: 'That clip is too large.' }) }, 413, 'That clip is too large.'],
     ['the fallback without a detail', { status: 500, body: '{}' }, 500, 'Couldn’t send. Try again.'],

@@ -18,7 +18,7 @@ export type OutboxValue = {
   /** What waits to be sent or was refused, oldest first. */
   items: readonly OutboxItem[];
   sendText(circleId: string, text: string): void;
-  sendVoice(circleId: string, recording: KeptClip, durationMs: number, streamId?: string | null): void;
+  sendVoice(circleId: string, recording: KeptClip, durationMs: number, streamId?: string | null, peaks?: number[]): void;
   retry(key: string): void;
   remove(key: string): void;
 };
@@ -50,7 +50,7 @@ export function OutboxProvider({ children, storage = outboxStorage, upload = upl
           const token = await accessToken(renew ? { renew } : undefined).catch(() => null);
           // No token to be had is most often no network; the clip waits either way.
           if (!token) throw new ApiError(0, NO_CONNECTION);
-          return upload({ circleId: entry.circleId, audio: clip, durationMs: entry.durationMs, streamId: entry.streamId, token, idempotencyKey: entry.key });
+          return upload({ circleId: entry.circleId, audio: clip, durationMs: entry.durationMs, streamId: entry.streamId, peaks: entry.peaks, token, idempotencyKey: entry.key });
         };
         let message: Message;
         try {
@@ -104,7 +104,7 @@ export function OutboxProvider({ children, storage = outboxStorage, upload = upl
   const operations = useMemo<Omit<OutboxValue, 'items'>>(
     () => ({
       sendText: (circleId, text) => void outbox?.addText(circleId, text),
-      sendVoice: (circleId, recording, durationMs, streamId) => void outbox?.addVoice(circleId, recording, durationMs, streamId),
+      sendVoice: (circleId, recording, durationMs, streamId, peaks) => void outbox?.addVoice(circleId, recording, durationMs, streamId, peaks),
       retry: (key) => void outbox?.retry(key),
       remove: (key) => void outbox?.remove(key),
     }),

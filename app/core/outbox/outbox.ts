@@ -19,7 +19,7 @@ export type Outbox = {
   /** Called with each message the service has taken. */
   onSent(listener: (message: Message, key: string) => void): () => void;
   addText(circleId: string, text: string): Promise<void>;
-  addVoice(circleId: string, recording: KeptClip, durationMs: number, streamId?: string | null): Promise<void>;
+  addVoice(circleId: string, recording: KeptClip, durationMs: number, streamId?: string | null, peaks?: number[]): Promise<void>;
   /** Sends whatever waits, oldest first; a send that finds no network stops the round. */
   flush(): Promise<void>;
   retry(key: string): Promise<void>;
@@ -193,8 +193,8 @@ export function createOutbox({ storage, send, userId, now = () => Date.now(), ne
       return () => sentListeners.delete(listener);
     },
     addText: (circleId, text) => add(entryFor(circleId, 'text', text, 0), null),
-    addVoice: (circleId, recording, durationMs, streamId) =>
-      add({ ...entryFor(circleId, 'voice', '', durationMs), ...(streamId ? { streamId } : {}) }, recording),
+    addVoice: (circleId, recording, durationMs, streamId, peaks) =>
+      add({ ...entryFor(circleId, 'voice', '', durationMs), ...(streamId ? { streamId } : {}), ...(peaks?.length ? { peaks } : {}) }, recording),
     flush,
     async retry(key) {
       const item = items.find((entry) => entry.key === key);

@@ -12,6 +12,8 @@ export type OutboxEntry = {
   durationMs: number;
   /** The live stream the clip was sent as while it was recorded, if any. */
   streamId?: string;
+  /** The clip's waveform, peak levels 0 to 100, if it was metered. */
+  peaks?: number[];
   createdAt: number;
   /** Why the service refused it for good; empty while it may still go. */
   refusal: string;

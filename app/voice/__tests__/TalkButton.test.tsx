@@ -197,6 +197,24 @@ describe('while held', () => {
     expect(screen.queryByTestId('input-level', { includeHiddenElements: true })).toBeNull();
   });
 
+  it('hands on the levels metered while held as the clip’s peaks; a recorder that meters nothing sends none', async () => {
+    const { onRecorded } = renderButton();
+    recorder.metering = -30;
+    await pressIn();
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    recorder.metering = -160;
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    await pressOut();
+    const clip = onRecorded.mock.calls[0]![0] as { peaks?: number[] };
+    expect(clip.peaks).toEqual([50, 50, 50, 0, 0, 0]);
+
+    onRecorded.mockClear();
+    await pressIn();
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    await pressOut();
+    expect(onRecorded.mock.calls[0]![0]).not.toHaveProperty('peaks');
+  });
+
   it('says how to cancel; released after sliding away, it sends nothing and says so', async () => {
     const { onRecorded, onTalkingChange } = renderButton();
     fireEvent(button(), 'pressIn', at(200, 500));

@@ -34,6 +34,32 @@ const bars = () =>
 
 afterEach(() => act(() => stopVoice()));
 
+describe('the waveform', () => {
+  const heights = (testID: string) =>
+    screen.getByTestId(testID).children.map((bar) => styleOf(bar as { props: { style?: unknown } }).height);
+
+  it('draws the clip’s own peaks, loud as high and quiet as low', () => {
+    render(<VoiceBubble msg={voice('m1', { peaks: [0, 100, 50] })} mine={false} />);
+    expect(heights('own-waveform')).toEqual([3, 20, 12]);
+    expect(screen.queryByTestId('drawn-waveform')).toBeNull();
+  });
+
+  it('reduces many peaks to a bubble’s width, keeping the loudest of each stretch', () => {
+    const peaks = Array.from({ length: 64 }, (_, index) => (index === 63 ? 100 : 0));
+    render(<VoiceBubble msg={voice('m1', { peaks })} mine={false} />);
+    const own = heights('own-waveform');
+    expect(own).toHaveLength(24);
+    expect(own.at(-1)).toBe(20);
+    expect(own.slice(0, -1).every((height) => height === 3)).toBe(true);
+  });
+
+  it.each([['no peaks', undefined], ['an empty array', []]])('keeps the drawn pattern for a clip with %s', (_case, peaks) => {
+    render(<VoiceBubble msg={voice('m1', peaks ? { peaks } : {})} mine={false} />);
+    expect(screen.getByTestId('drawn-waveform')).toBeTruthy();
+    expect(bars()).toHaveLength(12);
+  });
+});
+
 it('shows play, twelve fixed bars and the length', () => {
   render(<VoiceBubble msg={voice('m1')} mine={false} />);
   expect(bubble('Play voice message, 0:03')).toBeTruthy();

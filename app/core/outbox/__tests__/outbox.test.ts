@@ -11,7 +11,7 @@ const offline = () => new ApiError(0, 'No connection. Check your internet and tr
 /** A service that can be down; records what reached it, by key. */
 function fakeService() {
   const state = { down: true, refuse: new Map<string, ApiError>() };
-  const received: { key: string; kind: string; text: string; clip?: KeptClip; streamId?: string }[] = [];
+  const received: { key: string; kind: string; text: string; clip?: KeptClip; streamId?: string; peaks?: number[] }[] = [];
   const reply = (entry: OutboxEntry): Message => ({
     id: `m-${entry.key}`,
     circle_id: entry.circleId,
@@ -27,7 +27,7 @@ function fakeService() {
     if (state.down) throw offline();
     const refusal = state.refuse.get(entry.text);
     if (refusal) throw refusal;
-    received.push({ key: entry.key, kind: entry.kind, text: entry.text, ...(clip ? { clip } : {}), ...(entry.streamId ? { streamId: entry.streamId } : {}) });
+    received.push({ key: entry.key, kind: entry.kind, text: entry.text, ...(clip ? { clip } : {}), ...(entry.streamId ? { streamId: entry.streamId } : {}), ...(entry.peaks ? { peaks: entry.peaks } : {}) });
     return reply(entry);
   };
   const send: OutboxSend = { text: (entry) => answer(entry), voice: (entry, clip) => answer(entry, clip) };
@@ -58,7 +58,7 @@ describe('a clip that was streamed live', () => {
   it('keeps the stream id with the clip, also across a restart, so the upload names it', async () => {
     const kept = keptStorage();
     const first = setup(kept.storage);
-    await first.outbox.addVoice('c1', 'file:///clip.m4a', 2500, '0123456789abcdef');
+    await first.outbox.addVoice('c1', 'file:///clip.m4a', 2500, '0123456789abcdef', [10, 80, 40]);
     await first.outbox.addVoice('c1', 'file:///other.m4a', 900, null);
     const service = fakeService();
     service.state.down = false;
@@ -66,6 +66,7 @@ describe('a clip that was streamed live', () => {
     await second.outbox.ready;
     await second.outbox.flush();
     expect(service.received.map((entry) => entry.streamId)).toEqual(['0123456789abcdef', undefined]);
+    expect(service.received.map((entry) => entry.peaks)).toEqual([[10, 80, 40], undefined]);
   });
 });
 

@@ -99,8 +99,8 @@ function Conversation({ id }: Props) {
     outbox.sendText(id, text);
   }
 
-  function submitVoice({ uri, durationMs }: RecordedClip) {
-    outbox.sendVoice(id, uri, durationMs, liveVoice.lastStreamId());
+  function submitVoice({ uri, durationMs, peaks }: RecordedClip) {
+    outbox.sendVoice(id, uri, durationMs, liveVoice.lastStreamId(), peaks);
   }
 
   const loadFailure = circle.error ?? messages.error;
