@@ -67,6 +67,11 @@ jest.mock('expo-audio', () => {
         play: jest.fn(),
         pause: jest.fn(),
         remove: jest.fn(),
+        /** Seconds played, as the native player reports it; a test moves it. */
+        currentTime: 0,
+        seekTo: jest.fn(async (mockSeconds: number) => {
+          mockPlayer.currentTime = mockSeconds;
+        }),
         addListener: jest.fn((mockEvent: string, mockListener: MockListener) => {
           mockListeners.add(mockListener);
           return { remove: () => mockListeners.delete(mockListener) };

@@ -1,11 +1,11 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import type { Message } from '../core/records';
 import { brand, colors, fontSize } from '../ui/theme';
 import { fmtDuration } from './format';
 import { peaksOf } from './peaks';
-import { isPlaying, onPlayingChange, playVoice, stopVoice } from './playback';
+import { isPlaying, onPlayingChange, playVoice, positionOf, seekVoice, stopVoice } from './playback';
 
 // The drawn pattern for a clip sent without its own peaks.
 const BARS = [6, 12, 18, 10, 16, 8, 14, 20, 9, 13, 17, 7];
@@ -23,6 +23,9 @@ export function barsOf(peaks: readonly number[] | undefined): number[] {
   ).map((peak) => Math.round(MIN_BAR + ((MAX_BAR - MIN_BAR) * peak) / 100));
 }
 
+// How often a playing bubble reads its clip's position.
+const PROGRESS_POLL_MS = 200;
+
 const subscribe = (onChange: () => void) => onPlayingChange(() => onChange());
 
 type Props = {
@@ -39,6 +42,30 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
   // Only the coordinator's notices change the look; a press does not set it.
   const playing = useSyncExternalStore(subscribe, useCallback(() => isPlaying(id), [id]));
   const length = fmtDuration(msg.duration_ms);
+  const [positionMs, setPositionMs] = useState(0);
+  const waveWidth = useRef(0);
+
+  useEffect(() => {
+    if (!playing) return;
+    const poll = setInterval(() => setPositionMs(positionOf(id) ?? 0), PROGRESS_POLL_MS);
+    return () => {
+      clearInterval(poll);
+      setPositionMs(0);
+    };
+  }, [playing, id]);
+
+  const progress = playing && msg.duration_ms > 0 ? Math.min(1, positionMs / msg.duration_ms) : 0;
+  // While it plays, the time still to go; otherwise the clip's length.
+  const shownTime = playing ? fmtDuration(Math.max(0, msg.duration_ms - positionMs)) : length;
+
+  function seek(event: GestureResponderEvent) {
+    const width = waveWidth.current;
+    if (width <= 0) return;
+    const fraction = Math.min(1, Math.max(0, event.nativeEvent.locationX / width));
+    const ms = fraction * msg.duration_ms;
+    seekVoice(msg, ms);
+    setPositionMs(ms);
+  }
   const barColor = mine ? '#fff' : playing ? brand.lime : colors.textMuted;
   const own = Boolean(msg.peaks?.length);
   const bars = barsOf(msg.peaks);
@@ -56,12 +83,25 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
       ]}
     >
       <Text style={styles.icon}>{playing ? '■' : '▶'}</Text>
-      <View style={[styles.wave, own && styles.ownWave]} testID={own ? 'own-waveform' : 'drawn-waveform'}>
-        {bars.map((height, index) => (
-          <View key={index} style={[styles.bar, own && styles.ownBar, { height, backgroundColor: barColor }]} />
-        ))}
-      </View>
-      <Text style={styles.length}>{length}</Text>
+      <Pressable
+        testID="waveform-seek"
+        onPress={seek}
+        onLongPress={onLongPress}
+        onLayout={(event: LayoutChangeEvent) => {
+          waveWidth.current = event.nativeEvent.layout.width;
+        }}
+        accessible={false}
+      >
+        <View style={[styles.wave, own && styles.ownWave]} testID={own ? 'own-waveform' : 'drawn-waveform'}>
+          {bars.map((height, index) => (
+            <View
+              key={index}
+              style={[styles.bar, own && styles.ownBar, { height, backgroundColor: barColor }, playing && (index + 0.5) / bars.length > progress && styles.unplayed]}
+            />
+          ))}
+        </View>
+      </Pressable>
+      <Text style={styles.length}>{shownTime}</Text>
     </Pressable>
   );
 }
@@ -81,6 +121,8 @@ const styles = StyleSheet.create({
   icon: { width: 14, color: '#fff', fontSize: fontSize.small, textAlign: 'center' },
   wave: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   bar: { width: 3, borderRadius: 1.5 },
+  // What is still to play, while the clip plays.
+  unplayed: { opacity: 0.4 },
   // Twice the bars in about the same width as the drawn pattern.
   ownWave: { gap: 1.5 },
   ownBar: { width: 1.5, borderRadius: 0.75 },

@@ -12,6 +12,10 @@ export type Playback = {
   playVoice(message: Pick<Message, 'id' | 'audio_url'>): void;
   stopVoice(): void;
   isPlaying(messageId: string): boolean;
+  /** How far the message's clip has played, in milliseconds; null while it is not playing. */
+  positionOf(messageId: string): number | null;
+  /** Plays the message's clip from this point, starting it first when it is not playing. */
+  seekVoice(message: Pick<Message, 'id' | 'audio_url'>, ms: number): void;
   onPlayingChange(listener: PlayingListener): () => void;
   /** Called once per play of a clip that was heard: played to its end or for a few seconds. */
   onHeard(listener: HeardListener): () => void;
@@ -66,30 +70,37 @@ export function createPlayback(
     }
   }
 
-  return {
-    playVoice(message) {
-      if (!message.audio_url) return;
+  function playVoice(message: Pick<Message, 'id' | 'audio_url'>): void {
+    if (!message.audio_url) return;
+    stopVoice();
+    const next = createPlayer(toUrl(message.audio_url), () => {
+      // A late end of a clip that has since been replaced must not stop its successor.
+      if (player !== next) return;
+      if (heardTimer !== null) heard(message.id);
       stopVoice();
-      const next = createPlayer(toUrl(message.audio_url), () => {
-        // A late end of a clip that has since been replaced must not stop its successor.
-        if (player !== next) return;
-        if (heardTimer !== null) heard(message.id);
-        stopVoice();
-      });
-      player = next;
-      try {
-        next.play();
-      } catch (error) {
-        player = null;
-        next.release();
-        throw error;
-      }
-      messageId = message.id;
-      heardTimer = setTimeout(() => heard(message.id), HEARD_AFTER_MS);
-      notify(message.id);
-    },
+    });
+    player = next;
+    try {
+      next.play();
+    } catch (error) {
+      player = null;
+      next.release();
+      throw error;
+    }
+    messageId = message.id;
+    heardTimer = setTimeout(() => heard(message.id), HEARD_AFTER_MS);
+    notify(message.id);
+  }
+
+  return {
+    playVoice,
     stopVoice,
     isPlaying: (id) => player !== null && messageId === id,
+    positionOf: (id) => (player !== null && messageId === id ? player.positionMs() : null),
+    seekVoice(message, ms) {
+      if (player === null || messageId !== message.id) playVoice(message);
+      if (player !== null && messageId === message.id) player.seek(ms);
+    },
     onHeard(listener) {
       heardListeners.add(listener);
       return () => heardListeners.delete(listener);
@@ -117,4 +128,4 @@ export function createPlayback(
 }
 
 // The one coordinator of the whole app.
-export const { playVoice, stopVoice, isPlaying, onPlayingChange, onHeard, playStream, reportHeard } = createPlayback();
+export const { playVoice, stopVoice, isPlaying, positionOf, seekVoice, onPlayingChange, onHeard, playStream, reportHeard } = createPlayback();

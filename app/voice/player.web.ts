@@ -3,7 +3,7 @@ import type { CreateVoicePlayer } from './player';
 export type { CreateVoicePlayer, VoicePlayer } from './player';
 
 /** The part of an `<audio>` element a clip player uses. */
-export type MediaElement = Pick<HTMLAudioElement, 'play' | 'pause' | 'load' | 'removeAttribute' | 'addEventListener' | 'removeEventListener'>;
+export type MediaElement = Pick<HTMLAudioElement, 'play' | 'pause' | 'load' | 'removeAttribute' | 'addEventListener' | 'removeEventListener' | 'currentTime'>;
 
 /**
  * One clip streaming from a URL, on a plain `<audio>` element: the browser plays it as the
@@ -19,6 +19,14 @@ export function createMediaPlayer(createMedia: (url: string) => MediaElement): C
       play() {
         // A refused or failed start leaves the clip silent, as a failed load does.
         media.play().catch(() => undefined);
+      },
+      positionMs: () => (Number.isFinite(media.currentTime) ? Math.max(0, media.currentTime * 1000) : 0),
+      seek(ms) {
+        try {
+          media.currentTime = Math.max(0, ms) / 1000;
+        } catch {
+          // Not loaded far enough to seek: playback goes on where it is.
+        }
       },
       release() {
         media.removeEventListener('ended', ended);

@@ -144,3 +144,47 @@ it('follows the new id when given another message', () => {
   act(() => stopVoice());
   expect(screen.getByText('▶')).toBeTruthy();
 });
+
+describe('while its clip plays', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const lastPlayer = () => players[players.length - 1] as unknown as { currentTime: number; seekTo: jest.Mock };
+  const opacities = () => screen.getByTestId('own-waveform').children.map((bar) => styleOf(bar as { props: { style?: unknown } }).opacity);
+  const wave = () => screen.getByTestId('waveform-seek');
+  const layOut = (width: number) => fireEvent(wave(), 'layout', { nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
+
+  it('shows how far it has played on the waveform and the time still to go', () => {
+    render(<VoiceBubble msg={voice('m1', { peaks: [50, 50, 50, 50], duration_ms: 4000 })} mine={false} />);
+    expect(screen.getByText('0:04')).toBeTruthy();
+    fireEvent.press(bubble(/Play/));
+    lastPlayer().currentTime = 2.2;
+    act(() => jest.advanceTimersByTime(200));
+    expect(opacities()).toEqual([undefined, undefined, 0.4, 0.4]);
+    expect(screen.getByText('0:02')).toBeTruthy();
+    act(() => stopVoice());
+    expect(opacities()).toEqual([undefined, undefined, undefined, undefined]);
+    expect(screen.getByText('0:04')).toBeTruthy();
+  });
+
+  it.each([
+    ['a quarter of the way along', 25, 1000],
+    ['before the start', -10, 0],
+    ['past the end', 130, 4000],
+  ])('seeks to the tapped point, %s', (_case, x, ms) => {
+    render(<VoiceBubble msg={voice('m1', { peaks: [50, 50, 50, 50], duration_ms: 4000 })} mine={false} />);
+    fireEvent.press(bubble(/Play/));
+    layOut(100);
+    fireEvent.press(wave(), { nativeEvent: { locationX: x } });
+    expect(isPlaying('m1')).toBe(true);
+    expect(lastPlayer().seekTo).toHaveBeenCalledWith(ms / 1000);
+  });
+
+  it('starts a clip that is not playing at the tapped point', () => {
+    render(<VoiceBubble msg={voice('m2', { duration_ms: 4000 })} mine={false} />);
+    layOut(100);
+    fireEvent.press(wave(), { nativeEvent: { locationX: 50 } });
+    expect(isPlaying('m2')).toBe(true);
+    expect(lastPlayer().seekTo).toHaveBeenCalledWith(2);
+  });
+});

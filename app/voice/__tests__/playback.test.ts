@@ -3,13 +3,23 @@ import * as ExpoAudio from 'expo-audio';
 import { createPlayback, playVoice, stopVoice, isPlaying } from '../playback';
 import type { VoicePlayer } from '../player';
 
-type FakePlayer = VoicePlayer & { url: string; finish(): void; play: jest.Mock; release: jest.Mock };
+type FakePlayer = VoicePlayer & { url: string; finish(): void; play: jest.Mock; release: jest.Mock; seek: jest.Mock; at: number };
 
 function setup() {
   const players: FakePlayer[] = [];
   const playback = createPlayback(
     (url, onFinish) => {
-      const player: FakePlayer = { url, finish: onFinish, play: jest.fn(), release: jest.fn() };
+      const player: FakePlayer = {
+        url,
+        finish: onFinish,
+        play: jest.fn(),
+        release: jest.fn(),
+        at: 0,
+        positionMs: () => player.at,
+        seek: jest.fn((ms: number) => {
+          player.at = ms;
+        }),
+      };
       players.push(player);
       return player;
     },
@@ -154,7 +164,7 @@ it('lets a failure to create the player reach the caller, after stopping the ear
   const playback = createPlayback(
     (url) => {
       if (fail) throw new Error('no player');
-      return { play: () => undefined, release: () => released.push(url) };
+      return { play: () => undefined, positionMs: () => 0, seek: () => undefined, release: () => released.push(url) };
     },
     (path) => path,
   );
@@ -173,6 +183,8 @@ it('releases a player that fails to start and tells the listeners nothing more',
   let calls = 0;
   const playback = createPlayback(
     (url) => ({
+      positionMs: () => 0,
+      seek: () => undefined,
       play: () => {
         calls += 1;
         if (calls === 2) throw new Error('autoplay refused');
@@ -268,5 +280,31 @@ describe('a live stream', () => {
     playback.playStream(stopThird)();
     playback.stopVoice();
     expect(stopThird).not.toHaveBeenCalled();
+  });
+});
+
+describe('position and seeking', () => {
+  it('gives the playing clip’s position, and none for another or after the stop', () => {
+    const { playback, players } = setup();
+    playback.playVoice(clip('m1'));
+    players[0]!.at = 1200;
+    expect(playback.positionOf('m1')).toBe(1200);
+    expect(playback.positionOf('m2')).toBeNull();
+    playback.stopVoice();
+    expect(playback.positionOf('m1')).toBeNull();
+  });
+
+  it('seeks the playing clip in place, and starts another clip before seeking it', () => {
+    const { playback, players, seen } = setup();
+    playback.playVoice(clip('m1'));
+    playback.seekVoice(clip('m1'), 800);
+    expect(players).toHaveLength(1);
+    expect(players[0]!.seek).toHaveBeenCalledWith(800);
+
+    playback.seekVoice(clip('m2'), 1500);
+    expect(players[0]!.release).toHaveBeenCalled();
+    expect(players[1]!.play).toHaveBeenCalled();
+    expect(players[1]!.seek).toHaveBeenCalledWith(1500);
+    expect(seen).toEqual(['m1', null, 'm2']);
   });
 });

@@ -42,3 +42,14 @@ it('stops listening on release, and releases even when pausing fails', () => {
   native!.emit({ didJustFinish: true });
   expect(onFinish).not.toHaveBeenCalled();
 });
+
+it('reads the position in milliseconds and seeks in seconds, as the audio library counts', () => {
+  const player = createVoicePlayer('u', () => undefined);
+  const native = lastPlayer() as unknown as { currentTime: number; seekTo: jest.Mock };
+  native.currentTime = 1.5;
+  expect(player.positionMs()).toBe(1500);
+  player.seek(2500);
+  expect(native.seekTo).toHaveBeenCalledWith(2.5);
+  native.currentTime = Number.NaN;
+  expect(player.positionMs()).toBe(0);
+});

@@ -57,3 +57,13 @@ it('stops listening on release and lets go of the source, even when pausing fail
   media.end();
   expect(onFinish).not.toHaveBeenCalled();
 });
+
+it('reads and moves the element’s current time', () => {
+  const { media, create } = fakeMedia();
+  const element = media as unknown as { currentTime: number };
+  const player = createMediaPlayer(create)('u', () => undefined);
+  element.currentTime = 0.75;
+  expect(player.positionMs()).toBe(750);
+  player.seek(3000);
+  expect(element.currentTime).toBe(3);
+});
