@@ -58,7 +58,12 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
   // While it plays, the time still to go; otherwise the clip's length.
   const shownTime = playing ? fmtDuration(Math.max(0, msg.duration_ms - positionMs)) : length;
 
+  // A tap on the waveform of a clip not playing plays it like the rest of the bubble.
   function seek(event: GestureResponderEvent) {
+    if (!playing) {
+      playVoice(msg);
+      return;
+    }
     const width = waveWidth.current;
     if (width <= 0) return;
     const fraction = Math.min(1, Math.max(0, event.nativeEvent.locationX / width));

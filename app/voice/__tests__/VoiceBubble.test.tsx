@@ -180,11 +180,11 @@ describe('while its clip plays', () => {
     expect(lastPlayer().seekTo).toHaveBeenCalledWith(ms / 1000);
   });
 
-  it('starts a clip that is not playing at the tapped point', () => {
+  it('plays a clip that is not playing from its start, as a press on the rest of the bubble does', () => {
     render(<VoiceBubble msg={voice('m2', { duration_ms: 4000 })} mine={false} />);
     layOut(100);
     fireEvent.press(wave(), { nativeEvent: { locationX: 50 } });
     expect(isPlaying('m2')).toBe(true);
-    expect(lastPlayer().seekTo).toHaveBeenCalledWith(2);
+    expect(lastPlayer().seekTo).not.toHaveBeenCalled();
   });
 });
