@@ -78,7 +78,8 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${playing ? 'Stop' : 'Play'} voice message, ${length}`}
+      // The time shown is part of the name, as it is of what is seen.
+      accessibilityLabel={`${playing ? 'Stop' : 'Play'} voice message, ${shownTime}`}
       onPress={() => (playing ? stopVoice() : playVoice(msg))}
       onLongPress={onLongPress}
       style={[

@@ -36,6 +36,8 @@ test.describe('a voice message on its way', () => {
     // The stored clip arrives once; it was heard live, so it does not play a second time.
     await expect(listener.voiceBubbles()).toHaveCount(1);
     await expect(listener.voiceBubbles().first()).toHaveAccessibleName(/voice message, 0:0[1-3]$/);
+    // Its waveform is the one metered while it was recorded, not the drawn pattern.
+    await expect(listener.voiceBubbles().first().getByTestId('own-waveform')).toBeVisible();
     await r.page.waitForTimeout(1_000);
     expect(await mediaPlays(r.page), 'the clip heard live is not played again').toEqual([]);
     await expect(listener.playingBubble()).toHaveCount(0);

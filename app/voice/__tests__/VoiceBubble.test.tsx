@@ -162,6 +162,7 @@ describe('while its clip plays', () => {
     act(() => jest.advanceTimersByTime(200));
     expect(opacities()).toEqual([undefined, undefined, 0.4, 0.4]);
     expect(screen.getByText('0:02')).toBeTruthy();
+    expect(bubble('Stop voice message, 0:02')).toBeTruthy();
     act(() => stopVoice());
     expect(opacities()).toEqual([undefined, undefined, undefined, undefined]);
     expect(screen.getByText('0:04')).toBeTruthy();
