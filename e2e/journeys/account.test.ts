@@ -43,8 +43,9 @@ test.describe('an account from first sign-in to the next', () => {
   test('is deleted from the You tab after typing its @username, and the same number signs up again as someone new', async ({ openPhone, person }) => {
     const mira = person('Mira');
     const phone = await openPhone();
-    const firstCodeAt = Date.now();
     await phone.signUp(mira);
+    // Taken once the sign-up is through, so it is never earlier than the first code's request.
+    const firstCodeAt = Date.now();
     await phone.openTab('You');
 
     await phone.button('Delete account').click();
