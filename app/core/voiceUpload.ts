@@ -1,10 +1,9 @@
 import type { Message } from '@velumora/contract';
-import { CLIP_MAX_MS } from '@velumora/contract/rules';
+import { CLIP_MAX_MS, CLIP_PEAKS_MAX } from '@velumora/contract/rules';
 
 import { API_URL, ApiError, checkedReply, detailOf, IDEMPOTENCY_HEADER, NO_CONNECTION, readJson, type Fetch } from './api';
 import { wire } from './wireCheck';
 import { voiceFormPart } from './voiceFormPart';
-import { MAX_PEAKS } from '../voice/peaks';
 
 export const COULD_NOT_SEND = 'Couldn’t send. Try again.';
 /** The longest clip the service takes, in milliseconds. */
@@ -40,7 +39,7 @@ export async function uploadVoice(
   form.append('audio', await voiceFormPart(audio), 'voice.m4a');
   form.append('duration_ms', durationField(durationMs));
   if (streamId) form.append('stream_id', streamId);
-  if (peaks?.length) form.append('peaks', JSON.stringify(peaks.slice(0, MAX_PEAKS)));
+  if (peaks?.length) form.append('peaks', JSON.stringify(peaks.slice(0, CLIP_PEAKS_MAX)));
 
   let response: Response;
   try {

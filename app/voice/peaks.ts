@@ -1,7 +1,8 @@
+import { CLIP_PEAKS_MAX } from '@velumora/contract/rules';
+
 // A clip's waveform: the input levels metered while it was recorded, reduced to a few peaks.
 
-/** The most peaks the service keeps for a clip. */
-export const MAX_PEAKS = 64;
+export const MAX_PEAKS = CLIP_PEAKS_MAX;
 
 /**
  * Reduces levels (0 to 1, in recording order) to at most `count` peaks from 0 to 100: each

@@ -13,6 +13,8 @@ export const TEXT_MAX = 1000;
 export const CLIP_MAX_MS = 120_000;
 /** The largest clip the service takes by default, in bytes. */
 export const CLIP_MAX_BYTES = 5 * 1024 * 1024;
+/** The most waveform peaks kept for a clip. */
+export const CLIP_PEAKS_MAX = 64;
 /** The most people a new circle can be made with at once. */
 export const CIRCLE_MEMBERS_MAX = 100;
 export const ID_MAX = 100;

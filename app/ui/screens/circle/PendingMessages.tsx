@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { OutboxItem } from '../../../core/outbox/outboxTypes';
 import { fmtDuration } from '../../../voice/format';
 import { Button } from '../../components/Button';
+import { SENDING } from './conversation';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
 
 export const WAITING_FOR_NETWORK = 'Waiting for network';
-export const SENDING = 'Sending…';
 export const COULD_NOT_SEND = 'Couldn’t send';
 
 type Props = {

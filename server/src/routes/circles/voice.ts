@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdempotencyHeaders, IdParams, isStreamId, Message, ref, VoiceForm } from '@velumora/contract';
+import { CLIP_PEAKS_MAX, IdempotencyHeaders, IdParams, isStreamId, Message, ref, VoiceForm } from '@velumora/contract';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../lib/http-error.js';
 import { Mp4Sniffer } from '../../lib/mp4.js';
@@ -37,7 +37,7 @@ const discardStream = () =>
     },
   });
 
-const MAX_PEAKS = 64;
+const MAX_PEAKS = CLIP_PEAKS_MAX;
 
 /** The optional "peaks" field: a JSON array of 1 to 64 whole levels from 0 to 100, or nothing. */
 function parsePeaks(field: string | undefined): number[] | null {
@@ -135,7 +135,7 @@ const voiceRoute: FastifyPluginAsyncTypebox<{ maxClipBytes: number; maxDurationM
         operationId: 'sendVoice',
         tags: ['messages'],
         summary: 'Send a voice clip',
-        description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}), optionally "stream_id", the live stream it was sent as (16 hex digits), and optionally "peaks", its waveform (JSON text of 1 to 64 whole numbers from 0 to 100).`,
+        description: `A multipart form: "audio", an MPEG-4 file of at most ${megabytes} MB, then "duration_ms", its length in whole milliseconds (1 to ${maxDurationMs}), optionally "stream_id", the live stream it was sent as (16 hex digits), and optionally "peaks", its waveform (JSON text of 1 to ${MAX_PEAKS} whole numbers from 0 to 100).`,
         security: bearer,
         consumes: ['multipart/form-data'],
         params: IdParams,
