@@ -18,6 +18,7 @@ const named = <T>(name: SchemaName): Wire<T> => ({ name });
 /** Every reply and frame the app checks, by the contract's name for it. */
 export const wire = {
   AuthMethods: named<Contract.AuthMethods>('AuthMethods'),
+  BlockedReply: named<Contract.BlockedReply>('BlockedReply'),
   Circle: named<Contract.Circle>('Circle'),
   CirclesReply: named<Contract.CirclesReply>('CirclesReply'),
   CreatedId: named<Contract.CreatedId>('CreatedId'),

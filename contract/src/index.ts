@@ -33,4 +33,5 @@ export const namedSchemas: Named[] = [
   records.MessagesReply,
   records.InboxReply,
   records.SearchReply,
+  records.BlockedReply,
 ];

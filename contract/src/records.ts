@@ -139,6 +139,10 @@ export const CirclesReply = named('CirclesReply', Type.Object({ circles: Type.Ar
 export const MessagesReply = named('MessagesReply', Type.Object({ messages: Type.Array(ref(Message)) }));
 export const InboxReply = named('InboxReply', Type.Object({ messages: Type.Array(ref(InboxMessage)) }));
 export const SearchReply = named('SearchReply', Type.Object({ users: Type.Array(ref(SearchResult)) }));
+export const BlockedReply = named(
+  'BlockedReply',
+  Type.Object({ users: Type.Array(ref(Person), { description: 'The people the user blocked, newest block first; `online` is always false.' }) }),
+);
 
 export type ErrorReply = Static<typeof ErrorReply>;
 export type TokenGrant = Static<typeof TokenGrant>;
@@ -163,6 +167,7 @@ export type CirclesReply = Static<typeof CirclesReply>;
 export type MessagesReply = Static<typeof MessagesReply>;
 export type InboxReply = Static<typeof InboxReply>;
 export type SearchReply = Static<typeof SearchReply>;
+export type BlockedReply = Static<typeof BlockedReply>;
 
 /** The reply of an action with nothing to tell (204). */
 export const NoContent = Type.Null();

@@ -82,4 +82,58 @@ describe('blocking', () => {
     const reply = await as(user, method, url);
     expect(reply.statusCode).toBe(status);
   });
+
+  describe('the list of one’s blocks', () => {
+    type Listed = { id: string; username: string; online: boolean };
+    const blocked = async (user: TestUser) => {
+      const reply = await as(user, 'GET', '/users/blocked');
+      expect(reply.statusCode).toBe(200);
+      return reply.json<{ users: Listed[] }>().users;
+    };
+
+    it('holds the people the user blocked, newest first and never online; not those who blocked the user', async () => {
+      const host = await listen(service);
+      const online = [await LiveClient.open(host, ben.accessToken), await LiveClient.open(host, cai.accessToken)];
+      await as(ana, 'POST', `/users/${ben.id}/block`);
+      service.clock.advance(1000);
+      await as(ana, 'POST', `/users/${cai.id}/block`);
+      await as(cai, 'POST', `/users/${ben.id}/block`);
+
+      expect(await blocked(ana)).toEqual([
+        { id: cai.id, display_name: 'CAI', username: 'cai', online: false },
+        { id: ben.id, display_name: 'BEN', username: 'ben', online: false },
+      ]);
+      expect((await blocked(cai)).map((person) => person.id)).toEqual([ben.id]);
+      expect(await blocked(ben)).toEqual([]);
+      await Promise.all(online.map((client) => client.close()));
+    });
+
+    it('loses a person once unblocked, and tells the user’s other devices', async () => {
+      await as(ana, 'POST', `/users/${ben.id}/block`);
+      await as(ana, 'POST', `/users/${cai.id}/block`);
+      const anaLive = await LiveClient.open(await listen(service), ana.accessToken);
+      expect((await as(ana, 'DELETE', `/users/${ben.id}/block`)).statusCode).toBe(204);
+      await anaLive.next((event) => event.type === 'friends');
+      expect((await blocked(ana)).map((person) => person.id)).toEqual([cai.id]);
+      // Lifting it again finds nothing to lift.
+      expect((await as(ana, 'DELETE', `/users/${ben.id}/block`)).statusCode).toBe(404);
+      await anaLive.close();
+    });
+
+    it('forgets the blocks of a deleted account, both ways', async () => {
+      await as(ana, 'POST', `/users/${ben.id}/block`);
+      await as(ben, 'POST', `/users/${cai.id}/block`);
+      expect((await as(ben, 'DELETE', '/me', { username: 'ben' })).statusCode).toBe(204);
+      expect(await blocked(ana)).toEqual([]);
+      expect(await blocked(cai)).toEqual([]);
+    });
+
+    it.each<[string, 'GET' | 'POST' | 'DELETE', string]>([
+      ['the list', 'GET', '/users/blocked'],
+      ['a block', 'POST', '/users/u-1/block'],
+      ['lifting a block', 'DELETE', '/users/u-1/block'],
+    ])('answers 401 for %s without a sign-in', async (_case, method, url) => {
+      expect((await call(service.app, method, `/api${url}`)).statusCode).toBe(401);
+    });
+  });
 });

@@ -61,7 +61,7 @@ export default fp<{ settings: Settings; clock: Clock }>(
       quotas: new MemberQuotas(app.limitStore, settings.quotas, clock),
       messages: new MessagesService(app.db, repos, app.media, app.live, clock),
       reports: new ReportsService(repos, clock),
-      blocks: new BlocksService(app.db, repos, app.live, clock),
+      blocks: new BlocksService(app.db, repos, people, app.live, clock),
       accountDeletion: new AccountDeletion(app.db, repos, app.media, app.live, clock, sessions),
     };
     app.decorate('repos', repos);

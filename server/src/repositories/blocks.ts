@@ -1,4 +1,5 @@
 import type { Executor } from './executor.js';
+import type { UserRow } from './users.js';
 
 export class BlocksRepository {
   constructor(private readonly db: Executor) {}
@@ -45,5 +46,25 @@ export class BlocksRepository {
   async blockedBy(userId: string, db: Executor = this.db): Promise<Map<string, number>> {
     const rows = await db.selectFrom('blocks').select(['blocked_id', 'created_at']).where('blocker_id', '=', userId).execute();
     return new Map(rows.map((row) => [row.blocked_id, Number(row.created_at)]));
+  }
+
+  /** The people the user has blocked, newest block first. */
+  async blockedPeople(userId: string, db: Executor = this.db): Promise<UserRow[]> {
+    return db
+      .selectFrom('blocks as b')
+      .innerJoin('users as u', 'u.id', 'b.blocked_id')
+      .selectAll('u')
+      .where('b.blocker_id', '=', userId)
+      .orderBy('b.created_at', 'desc')
+      .orderBy('u.id')
+      .execute();
+  }
+
+  /** Every block the user made or was the subject of, as their account goes. */
+  async deleteAllOf(userId: string, db: Executor = this.db): Promise<void> {
+    await db
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
   }
 }

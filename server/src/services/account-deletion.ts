@@ -39,6 +39,8 @@ export class AccountDeletion {
         this.repos.friendships.deleteAllOf(userId, trx),
         this.repos.circles.coMemberIds(userId, trx),
       ]);
+      // A block names a person; a deleted account is no one to list, and its number starts afresh.
+      await this.repos.blocks.deleteAllOf(userId, trx);
       const { clips, circleIds } = await this.repos.messages.deleteVoiceOf(userId, trx);
       for (const circleId of circleIds) await this.repos.circles.restampNewest(circleId, trx);
       for (const circle of await this.repos.circles.namedOf(userId, trx)) {

@@ -3,6 +3,8 @@ import { badRequest, notFound } from '../lib/http-error.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Executor } from '../repositories/executor.js';
 import type { Repositories } from '../repositories/index.js';
+import type { Person } from '@velumora/contract';
+import type { People } from './people.js';
 
 /**
  * Blocking ends any friendship or request between the two. Afterwards the blocked person
@@ -13,6 +15,7 @@ export class BlocksService {
   constructor(
     private readonly db: Executor,
     private readonly repos: Repositories,
+    private readonly people: People,
     private readonly live: LiveHub,
     private readonly clock: Clock,
   ) {}
@@ -29,5 +32,12 @@ export class BlocksService {
 
   async unblock(userId: string, otherId: string): Promise<void> {
     if (!(await this.repos.blocks.delete(userId, otherId))) throw notFound('You haven’t blocked that person.');
+    // The user's other devices drop the person from their list of blocks.
+    await this.live.publish([userId], { type: 'friends' });
+  }
+
+  /** Whom the user blocked, newest first. A blocked person sees nothing of the user, nor the user of them: never online. */
+  async blocked(userId: string): Promise<Person[]> {
+    return this.people.records(await this.repos.blocks.blockedPeople(userId), false);
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams, ref, SearchQuery, SearchReply } from '@velumora/contract';
+import { BlockedReply, IdParams, ref, SearchQuery, SearchReply } from '@velumora/contract';
 import { currentUser, requireUser } from '../../plugins/auth.js';
 import { bearer, noContent, refusal } from '../docs.js';
 
@@ -19,6 +19,21 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({ users: await app.services.friends.search(currentUser(request).userId, request.query.q) }),
+  );
+
+  // One segment where `/:id/block` has two, so the list never reads as someone's id.
+  app.get(
+    '/blocked',
+    {
+      schema: {
+        operationId: 'listBlocked',
+        tags: ['friends'],
+        summary: 'The people the user blocked, newest block first',
+        security: bearer,
+        response: { 200: ref(BlockedReply), '4xx': refusal },
+      },
+    },
+    async (request) => ({ users: await app.services.blocks.blocked(currentUser(request).userId) }),
   );
 
   for (const [method, operationId, summary] of [
