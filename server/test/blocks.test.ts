@@ -46,6 +46,21 @@ describe('blocking', () => {
     expect(await found(ben, 'an')).toEqual([ana.id]);
   });
 
+  it('keeps either from putting the other into a circle, new or shared with a friend of both', async () => {
+    await as(ana, 'POST', `/users/${ben.id}/block`);
+    const own = (await as(cai, 'POST', '/circles', { name: 'Pair', member_ids: [ben.id] })).json<{ id: string }>().id;
+    await expect(befriend(service, ana, ben)).rejects.toThrow();
+    for (const [user, other] of [
+      [ben, ana],
+      [ana, ben],
+    ] as const) {
+      const created = await as(user, 'POST', '/circles', { name: 'Again', member_ids: [other.id] });
+      expect(created.statusCode).toBe(400);
+      expect(created.json().detail).toBe('You can only add your friends to a circle.');
+    }
+    expect((await as(ben, 'POST', `/circles/${own}/members`, { member_ids: [ana.id] })).statusCode).toBe(400);
+  });
+
   it('keeps the blocked person’s new messages and talking from the blocker in a shared circle; the others still get them', async () => {
     await say(ben, 'before');
     const host = await listen(service);
