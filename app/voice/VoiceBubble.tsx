@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import type { Message } from '../core/records';
+import { moreOptionsProps } from '../ui/components/moreOptions';
 import { brand, colors, fontSize } from '../ui/theme';
 import { fmtDuration } from './format';
 import { peaksOf } from './peaks';
@@ -32,12 +33,15 @@ type Props = {
   msg: Message;
   /** The signed-in user sent it. */
   mine: boolean;
-  /** A long press: what else can be done with the message. */
-  onLongPress?: () => void;
+  /** What else can be done with the message: opened by a long press, a right click, the menu keys or the screen reader's actions. */
+  onOptions?: () => void;
 };
 
+/** The name of what opens a message's options, for the screen reader. */
+export const MESSAGE_OPTIONS = 'Message options';
+
 /** One voice message: play or stop it, and follow whatever the app plays. */
-export function VoiceBubble({ msg, mine, onLongPress }: Props) {
+export function VoiceBubble({ msg, mine, onOptions }: Props) {
   const { id } = msg;
   // Only the coordinator's notices change the look; a press does not set it.
   const playing = useSyncExternalStore(subscribe, useCallback(() => isPlaying(id), [id]));
@@ -81,7 +85,8 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
       // The time shown is part of the name, as it is of what is seen.
       accessibilityLabel={`${playing ? 'Stop' : 'Play'} voice message, ${shownTime}`}
       onPress={() => (playing ? stopVoice() : playVoice(msg))}
-      onLongPress={onLongPress}
+      // Enter and Space still play; the menu keys and a right click open the options.
+      {...moreOptionsProps(onOptions, MESSAGE_OPTIONS)}
       style={[
         styles.bubble,
         { backgroundColor: mine ? brand.violet : colors.surfaceRaised },
@@ -92,7 +97,7 @@ export function VoiceBubble({ msg, mine, onLongPress }: Props) {
       <Pressable
         testID="waveform-seek"
         onPress={seek}
-        onLongPress={onLongPress}
+        onLongPress={onOptions}
         onLayout={(event: LayoutChangeEvent) => {
           waveWidth.current = event.nativeEvent.layout.width;
         }}

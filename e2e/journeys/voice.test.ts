@@ -136,6 +136,56 @@ test.describe('a voice message on its way', () => {
     await expect(listener.voiceBubbles()).toHaveCount(0);
   });
 
+  test('a message’s options open by right click and from the keyboard, give focus back, and delete for both sides', async ({ openPhone, person }) => {
+    const { a, r } = await twoFriends(openPhone, person);
+    const { speaker, listener } = await bothOpen(a, r);
+    const page = speaker.page;
+    const options = page.getByRole('dialog', { name: 'Message' });
+    await speaker.sendText('Right-click me');
+    await expect(listener.textMessage('Right-click me')).toBeVisible();
+
+    // A right click opens the app's options, not the browser's menu; closing them gives the bubble its focus back.
+    await speaker.textMessage('Right-click me').click({ button: 'right' });
+    await expect(options.getByRole('button', { name: 'Delete message' })).toBeVisible();
+    await options.getByRole('button', { name: 'Cancel' }).click();
+    await expect(options).toBeHidden();
+    const textBubble = page.locator('[aria-keyshortcuts]').filter({ hasText: 'Right-click me' });
+    await expect(textBubble).toBeFocused();
+    await textBubble.click({ button: 'right' });
+    await options.getByRole('button', { name: 'Delete message' }).click();
+    await page.getByRole('dialog', { name: 'Delete this message?' }).getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(speaker.textMessage('Right-click me')).toBeHidden();
+    await expect(listener.textMessage('Right-click me')).toBeHidden();
+
+    // A keyboard user reaches the clip with Tab: Enter plays it, Shift+F10 opens its options.
+    await speaker.holdToTalk(1_200);
+    await expect(listener.voiceBubbles()).toHaveCount(1);
+    const clip = speaker.voiceBubbles().first();
+    await page.locator('body').focus();
+    for (let presses = 0; presses < 30 && !(await clip.evaluate((node) => node === document.activeElement)); presses++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(clip).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(speaker.playingBubble()).toHaveCount(1);
+    await page.keyboard.press('Enter');
+    await expect(speaker.playingBubble()).toHaveCount(0);
+    await page.keyboard.press('Shift+F10');
+    await expect(options.getByRole('button', { name: 'Delete message' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(options).toBeHidden();
+    await expect(clip).toBeFocused();
+    await page.keyboard.press('Shift+F10');
+    await expect(options.getByRole('button', { name: 'Delete message' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: 'Delete this message?' });
+    await confirm.getByRole('button', { name: 'Delete', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(speaker.status('Message deleted.')).toBeVisible();
+    await expect(speaker.voiceBubbles()).toHaveCount(0);
+    await expect(listener.voiceBubbles()).toHaveCount(0);
+  });
+
   test('a text its sender deletes after a long press is gone on the other side too', async ({ openPhone, person }) => {
     const { a, r } = await twoFriends(openPhone, person);
     const { speaker, listener } = await bothOpen(a, r);

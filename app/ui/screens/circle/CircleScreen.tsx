@@ -141,7 +141,7 @@ function Conversation({ id }: Props) {
         messages={messages.data}
         meId={meId}
         pending={pending.length > 0 ? <PendingMessages items={pending} onRetry={outbox.retry} onDelete={outbox.remove} /> : null}
-        onLongPress={messageActions.open}
+        onOptions={messageActions.open}
       />
       <ErrorLine message={notice} notice />
       {messageActions.element}

@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../../core/records';
 import { fmtTime } from '../../../voice/format';
-import { VoiceBubble } from '../../../voice/VoiceBubble';
+import { MESSAGE_OPTIONS, VoiceBubble } from '../../../voice/VoiceBubble';
+import { moreOptionsProps } from '../../components/moreOptions';
 import { brand, colors, fontSize, radius, space } from '../../theme';
 
 type Props = {
@@ -11,24 +12,23 @@ type Props = {
   meId: string | undefined;
   /** What the user sent that the service does not have yet, drawn after the newest message. */
   pending?: ReactElement | null;
-  /** A long press on a message: what else can be done with it. */
-  onLongPress?: (message: Message) => void;
+  /** What else can be done with a message (a long press, a right click, the menu keys, the screen reader's actions). */
+  onOptions?: (message: Message) => void;
 };
 
-type RowProps = { message: Message; mine: boolean; onLongPress?: (message: Message) => void };
+type RowProps = { message: Message; mine: boolean; onOptions?: (message: Message) => void };
 
-const MessageRow = memo(function MessageRow({ message, mine, onLongPress }: RowProps) {
-  const more = onLongPress && (() => onLongPress(message));
+const MessageRow = memo(function MessageRow({ message, mine, onOptions }: RowProps) {
+  const more = onOptions && (() => onOptions(message));
   const who = mine ? 'You' : message.sender.display_name;
   return (
     <View style={[styles.row, mine ? styles.mineRow : styles.theirRow]}>
       <Text style={styles.meta}>{`${who} · ${fmtTime(message.created_at)}`}</Text>
       {message.kind === 'voice' ? (
-        <VoiceBubble msg={message} mine={mine} onLongPress={more} />
+        <VoiceBubble msg={message} mine={mine} onOptions={more} />
       ) : (
         <Pressable
-          onLongPress={more}
-          accessibilityHint="Long-press for more"
+          {...moreOptionsProps(more, MESSAGE_OPTIONS)}
           style={[styles.textBubble, { backgroundColor: mine ? brand.violet : colors.surfaceRaised }]}
         >
           <Text style={styles.text}>{message.text}</Text>
@@ -42,7 +42,7 @@ const MessageRow = memo(function MessageRow({ message, mine, onLongPress }: RowP
  * The conversation, newest at the bottom. The list is virtualised and inverted: it
  * starts at its newest end with no scroll at all, however long the history is.
  */
-export function MessageList({ messages, meId, pending = null, onLongPress }: Props) {
+export function MessageList({ messages, meId, pending = null, onOptions }: Props) {
   const list = useRef<FlatList<Message>>(null);
   // Inverted lists draw their first item at the bottom.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
@@ -68,7 +68,7 @@ export function MessageList({ messages, meId, pending = null, onLongPress }: Pro
       inverted
       data={newestFirst}
       keyExtractor={(message) => message.id}
-      renderItem={({ item }) => <MessageRow message={item} mine={item.sender.id === meId} onLongPress={onLongPress} />}
+      renderItem={({ item }) => <MessageRow message={item} mine={item.sender.id === meId} onOptions={onOptions} />}
       // An inverted list draws its header at the bottom, after the newest message.
       ListHeaderComponent={pending}
       ListHeaderComponentStyle={styles.pending}

@@ -350,9 +350,42 @@ describe('talking', () => {
   });
 });
 
-describe('a long press on a message', () => {
+describe('a message’s options', () => {
   const mineText = message('t-mine', { text: 'Text of mine', sender: { id: asha.id, display_name: 'Asha' } });
   const theirs = message('t-theirs', { text: 'Text of theirs', sender: { id: ravi.id, display_name: 'Ravi' } });
+  const theirClip = voice('v-theirs', { sender: { id: ravi.id, display_name: 'Ravi' } });
+  const myClip = voice('v-mine', { sender: { id: asha.id, display_name: 'Asha' } });
+  const textBubble = (text: string) => screen.getByText(text);
+  const clipBubble = () => screen.getByRole('button', { name: /^Play voice message/ });
+  const screenReaderAction = (actionName: string) => ({ nativeEvent: { actionName } });
+
+  it.each([
+    ['a long press on my text', [mineText], () => fireEvent(textBubble('Text of mine'), 'longPress'), 'Delete message'],
+    ['the screen reader’s action on my text', [mineText], () => fireEvent(textBubble('Text of mine'), 'accessibilityAction', screenReaderAction('options')), 'Delete message'],
+    ['the screen reader’s action on their text', [theirs], () => fireEvent(textBubble('Text of theirs'), 'accessibilityAction', screenReaderAction('options')), 'Report message'],
+    ['the screen reader’s action on my clip', [myClip], () => fireEvent(clipBubble(), 'accessibilityAction', screenReaderAction('options')), 'Delete message'],
+    ['a long press on their clip', [theirClip], () => fireEvent(clipBubble(), 'longPress'), 'Report message'],
+  ])('opens from %s, offering only what fits', async (_way, messages, open, offered) => {
+    await openCircle({ messages });
+    expect(screen.queryByRole('heading', { name: 'Message' })).toBeNull();
+    open();
+    expect(screen.getByRole('heading', { name: 'Message' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: offered })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: offered === 'Delete message' ? 'Report message' : 'Delete message' })).toBeNull();
+    // Opening the options plays nothing.
+    expect(played()).toEqual([]);
+  });
+
+  it('names the action for the screen reader on both kinds of bubble, and ignores other actions', async () => {
+    await openCircle({ messages: [theirs, theirClip] });
+    // The hint says how, on the text bubble and the clip's alike.
+    const hinted = screen.getAllByHintText(/for message options$/);
+    expect(hinted).toHaveLength(2);
+    expect(hinted).toContain(clipBubble());
+    for (const bubble of hinted) expect(bubble.props.accessibilityActions).toEqual([{ name: 'options', label: 'Message options' }]);
+    fireEvent(clipBubble(), 'accessibilityAction', screenReaderAction('magicTap'));
+    expect(screen.queryByRole('heading', { name: 'Message' })).toBeNull();
+  });
 
   it('takes back one of the user’s own messages after asking once', async () => {
     const app = await openCircle({ messages: [theirs, mineText], handlers: { 'DELETE /messages/t-mine': () => null } });
