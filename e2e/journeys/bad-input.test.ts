@@ -25,6 +25,17 @@ test.describe('bad input as a user makes it', () => {
     await expect(phone.page.getByText('Set up your profile')).toBeVisible();
   });
 
+  test('a code pasted as the message shows it, "482 913", keeps all six digits and signs in', async ({ openPhone, person }) => {
+    const neha = person('Neha');
+    const phone = await openPhone();
+    await phone.open('/');
+    const code = await phone.requestCode(neha.phone);
+    await phone.field('6-digit code').focus();
+    // One insertion, as a paste makes it: a limit on the input would cut it before the blank is dropped.
+    await phone.page.keyboard.insertText(`${code.slice(0, 3)} ${code.slice(3)}`);
+    await expect(phone.page.getByText('Set up your profile')).toBeVisible();
+  });
+
   test('a number pasted with "+91", blanks and brackets keeps its ten digits and enables Send code', async ({ openPhone, person }) => {
     const tara = person('Tara');
     const phone = await openPhone();

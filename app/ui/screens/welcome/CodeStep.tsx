@@ -104,7 +104,8 @@ export function CodeStep({ phone, wait, onBack, request = api }: Props) {
         // The HTML name: React Native hands Android "sms-otp" and iOS the one-time-code content type.
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
-        maxLength={CODE_LENGTH}
+        // No length limit on the input itself: it would cut a pasted "482 913" to "482 91"
+        // before the digits are picked out. The held value is six digits at most anyway.
         autoFocus
         fieldStyle={styles.codeField}
         style={styles.codeInput}
