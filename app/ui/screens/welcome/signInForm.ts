@@ -27,7 +27,7 @@ export function signInMissing(numberText: string, mode: SignInMode, password: st
  */
 export function numberFieldText(typed: string): string | null {
   const kept = nationalDigits(typed);
-  if (kept.length > 10) return null;
+  if (kept.length > 10) return typingCountryCode(typed) ? typed : null;
   let drop = phoneDigits(typed).length - kept.length;
   let index = 0;
   while (drop > 0 && index < typed.length) {
@@ -37,4 +37,13 @@ export function numberFieldText(typed: string): string | null {
   const rest = index > 0 ? typed.slice(index) : typed;
   // What stood between the dropped code and the number: "+", ")", blanks, dashes.
   return index > 0 ? rest.replace(/^[^0-9]+/, '') : rest;
+}
+
+/**
+ * A number typed key by key after a written "+91": its eleventh digit is on the way
+ * to the twelfth, which completes the country code, not a digit too many.
+ */
+function typingCountryCode(typed: string): boolean {
+  const digits = phoneDigits(typed);
+  return /^[\s(]*\+/.test(typed) && digits.startsWith('91') && digits.length < 12;
 }

@@ -95,6 +95,19 @@ describe('a pasted or autofilled number', () => {
     expect(calls('POST /auth/otp/request')[0]!.options.body).toMatchObject({ phone: '9123456789' });
   });
 
+  it('takes a number typed key by key after a written "+91", as the browser hands each keystroke over', async () => {
+    await renderWelcome({});
+    const typed = '+91 91234 56789';
+    for (let end = 1; end <= typed.length; end += 1) {
+      // Each keystroke adds one character to what the field holds now.
+      const held = String(numberInput().props.value);
+      fireEvent.changeText(numberInput(), held + typed[end - 1]);
+    }
+    expect(numberInput().props.value).toBe('91234 56789');
+    expect(politeTexts()).toEqual([]);
+    expect(mainButton()).toBeEnabled();
+  });
+
   it('refuses an eleventh digit with a word and keeps the number as it was', async () => {
     await renderWelcome({});
     fireEvent.changeText(numberInput(), '98765 43210');
