@@ -83,6 +83,11 @@ export function ProfileSetup({ deps }: Props) {
     });
   }
 
+  /** The keyboard's submit key on any of the inputs does what Continue does, when it may. */
+  function submit() {
+    if (canSave && !saveProfile.isPending) save();
+  }
+
   return (
     <ScreenColumn style={styles.column}>
       <View style={styles.heading}>
@@ -101,6 +106,8 @@ export function ProfileSetup({ deps }: Props) {
         limit={DISPLAY_NAME_MAX}
         autoComplete="name"
         textContentType="name"
+        enterKeyHint="next"
+        onSubmitEditing={submit}
       />
 
       <View style={styles.block}>
@@ -114,6 +121,8 @@ export function ProfileSetup({ deps }: Props) {
           limit={USERNAME_MAX}
           autoCapitalize="none"
           autoCorrect={false}
+          enterKeyHint="go"
+          onSubmitEditing={submit}
         />
         {check && (
           <Text style={[styles.availability, { color: check.available ? brand.lime : errorColor }]}>
@@ -133,6 +142,8 @@ export function ProfileSetup({ deps }: Props) {
             secureTextEntry
             autoComplete="new-password"
             textContentType="newPassword"
+            enterKeyHint="go"
+            onSubmitEditing={submit}
             autoCapitalize="none"
             autoCorrect={false}
           />

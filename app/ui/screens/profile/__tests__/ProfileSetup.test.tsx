@@ -269,6 +269,27 @@ describe('saving', () => {
     expect(sessionState()).toBe('signedIn:asha');
   });
 
+  it('saves from the keyboard’s submit key once the form may be saved, and only then', async () => {
+    const answer = deferred<unknown>();
+    const { calls } = await renderForm({
+      'GET /username/available?u=asha': free,
+      'PUT /me/profile': () => answer.promise,
+    });
+    fireEvent(usernameInput(), 'submitEditing');
+    typeUsername('asha');
+    fireEvent(usernameInput(), 'submitEditing');
+    await flush();
+    expect(calls('PUT /me/profile')).toHaveLength(0);
+
+    await advance(350);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await flush();
+    // A second press of the key while saving sends nothing more.
+    fireEvent(screen.getByLabelText('Your name'), 'submitEditing');
+    await flush();
+    expect(calls('PUT /me/profile').map((call) => call.options.body)).toEqual([{ display_name: 'Asha Rao', username: 'asha' }]);
+  });
+
   it('offers no password to an account without a number, and sends none', async () => {
     const { calls, track } = await renderForm({ 'GET /username/available?u=bo_b': free }, newWithGoogle);
     expect(screen.queryByLabelText('Password')).toBeNull();
