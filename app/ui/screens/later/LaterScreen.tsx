@@ -16,7 +16,8 @@ import { colors, fontSize, radius, space } from '../../theme';
 const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
   return (
     <View style={styles.card}>
-      <Text numberOfLines={1} style={styles.from}>
+      {/* Wraps: cut to one line, a long circle name would take the time with it on a narrow phone. */}
+      <Text style={styles.from}>
         {entry.sender.display_name}
         <Text style={styles.where}>{` in ${entry.circle_name} · ${fmtTime(entry.created_at)}`}</Text>
       </Text>

@@ -46,6 +46,13 @@ describe('the inbox', () => {
     ]);
   });
 
+  it('wraps the line of a long circle name instead of cutting off its time', async () => {
+    const circle = 'The Extraordinarily Long Name Circle 40';
+    await openInbox(() => ({ messages: [inboxEntry('v1', circle, { sender: { id: 'u-zoya', display_name: 'Zoya' }, created_at: Date.now() })] }));
+    const line = screen.getByText(`Zoya in ${circle} · now`);
+    expect(line.props.numberOfLines ?? 0).toBe(0);
+  });
+
   it('draws nothing, not even the empty text, until the first load has finished', async () => {
     const inbox = deferred<{ messages: InboxMessage[] }>();
     await openInbox(() => inbox.promise);
