@@ -7,7 +7,7 @@ import { useCircles, useFriends } from '../../../core/queries';
 import type { Circle } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { Avatar } from '../../components/Avatar';
-import { avatarOf, circleSummary, someoneElseOnline } from './circleSummary';
+import { avatarOf, circleSummary, someoneElseOnline, type CircleSummary } from './circleSummary';
 import { ConnectionBar } from '../../components/ConnectionBar';
 import { CountBadge } from '../../components/CountBadge';
 import { ListRow, listRowStyles } from '../../components/ListRow';
@@ -27,14 +27,24 @@ const CircleRow = memo(function CircleRow({ circle, meId, presenceKnown }: RowPr
         <Text numberOfLines={1} style={styles.rowName}>
           {circle.name}
         </Text>
-        <Text numberOfLines={1} style={styles.summary}>
-          {circleSummary(circle, meId)}
-        </Text>
+        <Summary {...circleSummary(circle, meId)} />
       </View>
       {circle.unread > 0 && <CountBadge count={circle.unread} />}
     </ListRow>
   );
 });
+
+/** One line; a long sender's name is cut before a clip's kind and time are. */
+function Summary({ text, tail }: CircleSummary) {
+  return (
+    <View style={styles.summaryRow}>
+      <Text numberOfLines={1} style={[styles.summary, styles.summaryText]}>
+        {text}
+      </Text>
+      {tail !== undefined && <Text style={[styles.summary, styles.summaryTail]}>{tail}</Text>}
+    </View>
+  );
+}
 
 function NoCircles() {
   return (
@@ -115,7 +125,10 @@ const styles = StyleSheet.create({
   dot: { position: 'absolute', top: -4, right: -6 },
   pressed: { opacity: 0.8 },
   rowName: { color: colors.text, fontSize: fontSize.headline, fontWeight: '700' },
-  summary: { color: colors.textMuted, fontSize: fontSize.small, marginTop: 2 },
+  summaryRow: { flexDirection: 'row', marginTop: 2 },
+  summary: { color: colors.textMuted, fontSize: fontSize.small },
+  summaryText: { flexShrink: 1 },
+  summaryTail: { flexShrink: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space(3), paddingHorizontal: space(6) },
   emptyTitle: { color: colors.text, fontSize: fontSize.title2, fontWeight: '800' },
   emptyText: { color: colors.textMuted, fontSize: fontSize.body, lineHeight: 21, textAlign: 'center', marginBottom: space(2) },

@@ -1,12 +1,17 @@
 import type { Circle } from '../../../core/records';
 import { fmtTime } from '../../../voice/format';
 
-/** The one line under a circle's name: its last message, or an invitation to start. */
-export function circleSummary(circle: Circle, meId: string | undefined, now: number = Date.now()): string {
+/**
+ * The one line under a circle's name: its last message, or an invitation to start.
+ * `tail` is the part a narrow row never cuts: a clip's kind and time, after its sender.
+ */
+export type CircleSummary = { text: string; tail?: string };
+
+export function circleSummary(circle: Circle, meId: string | undefined, now: number = Date.now()): CircleSummary {
   const { last } = circle;
-  if (!last) return circle.is_direct ? 'Say hi with a voice note' : `${circle.members.length} members`;
+  if (!last) return { text: circle.is_direct ? 'Say hi with a voice note' : `${circle.members.length} members` };
   const who = last.sender.id === meId ? 'You' : last.sender.display_name;
-  return last.kind === 'voice' ? `${who}: voice · ${fmtTime(last.created_at, now)}` : `${who}: ${last.text}`;
+  return last.kind === 'voice' ? { text: who, tail: `: voice · ${fmtTime(last.created_at, now)}` } : { text: `${who}: ${last.text}` };
 }
 
 /**

@@ -55,22 +55,34 @@ function rowTexts(): string[][] {
 describe('rows', () => {
   const minutesAgo = (n: number) => Date.now() - n * 60000;
 
-  it.each<[string, Partial<Circle>, string]>([
-    ['a direct circle without messages', { is_direct: true, members: [me, ravi] }, 'Say hi with a voice note'],
-    ['a circle of three without messages', { members: [me, ravi, zoya] }, '3 members'],
+  it.each<[string, Partial<Circle>, string[]]>([
+    ['a direct circle without messages', { is_direct: true, members: [me, ravi] }, ['Say hi with a voice note']],
+    ['a circle of three without messages', { members: [me, ravi, zoya] }, ['3 members']],
     [
       'the user’s last text',
       { members: [me, ravi], last: { id: 'm1', sender: { id: asha.id, display_name: 'Asha' }, kind: 'text', text: 'On my way', created_at: minutesAgo(5) } },
-      'You: On my way',
+      ['You: On my way'],
     ],
     [
       'another member’s last clip',
       { members: [me, ravi], last: { id: 'm2', sender: { id: ravi.id, display_name: 'Ravi' }, kind: 'voice', text: '', created_at: minutesAgo(5) } },
-      'Ravi: voice · 5m',
+      // Kind and time stand apart, so a long name is cut before they are.
+      ['Ravi', ': voice · 5m'],
+    ],
+    [
+      'a clip from someone with a long name',
+      {
+        members: [me, ravi],
+        last: { id: 'm3', sender: { id: ravi.id, display_name: 'Bartholomew Fitzgerald-Smithson Junior' }, kind: 'voice', text: '', created_at: minutesAgo(5) },
+      },
+      ['Bartholomew Fitzgerald-Smithson Junior', ': voice · 5m'],
     ],
   ])('sums up %s', async (_what, fields, summary) => {
     await openList([circle('c1', 'Squad', fields)]);
-    expect(rowTexts()).toEqual([['S', 'Squad', summary]]);
+    expect(rowTexts()).toEqual([['S', 'Squad', ...summary]]);
+    const [line, tail] = summary;
+    expect(screen.getByText(line!).props.numberOfLines).toBe(1);
+    if (tail !== undefined) expect(screen.getByText(tail).props.numberOfLines ?? 0).toBe(0);
   });
 
   it('gives a direct circle the other person’s colour, the one of every other screen, and a named circle its own', async () => {
