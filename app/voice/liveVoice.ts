@@ -33,6 +33,11 @@ export type LiveVoiceOptions = {
   autoPlay(): boolean;
   /** Counts a clip heard live as heard (the coordinator's heard listeners tell the service). */
   markHeard?: (message: Message) => void;
+  /**
+   * A stream was heard whole: the service counts its clip as heard when it comes, also
+   * after this screen has gone (the listener left, or closed the app, before the upload).
+   */
+  streamHeard?: (streamId: string) => void;
   /** For tests: the output, the channel. */
   openOutput?: () => LiveOutput | null;
   channel?: LiveChannel;
@@ -63,9 +68,10 @@ export function useLiveVoice(options: LiveVoiceOptions): LiveVoice {
 
   useEffect(() => {
     const streamsOfThisOpening = streams.current;
-    const finished = (heard: Heard, whole: boolean) => {
+    const finished = (streamId: string, heard: Heard, whole: boolean) => {
       heard.playback = null;
       heard.whole = whole;
+      if (whole) latest.current.streamHeard?.(streamId);
       const clip = heard.waitingClip;
       heard.waitingClip = null;
       if (clip) settleClip(clip, heard, latest.current);
@@ -86,14 +92,14 @@ export function useLiveVoice(options: LiveVoiceOptions): LiveVoice {
         let release = () => undefined as void;
         const playback = new StreamPlayback(output, () => {
           release();
-          finished(heard, playback.heardWhole);
+          finished(event.stream_id, heard, playback.heardWhole);
         });
         heard.playback = playback;
         // Another clip, stream or the talk button cuts it short: then it was not heard whole,
         // and its clip plays once the coordinator has finished stopping.
         release = playStream(() => {
           playback.stop();
-          setTimeout(() => finished(heard, false), 0);
+          setTimeout(() => finished(event.stream_id, heard, false), 0);
         });
       } else {
         if (current.current === event.stream_id) current.current = null;

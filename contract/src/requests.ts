@@ -93,6 +93,12 @@ export const InboxQuery = Type.Object(
 );
 
 export const ReadBody = body({ message_id: id });
+
+/** A live stream of a circle, named by the id its frames carry. */
+export const StreamParams = Type.Object({
+  id,
+  stream_id: Type.String({ pattern: '^[0-9a-f]{16}$', description: 'The live stream’s id: 16 hex digits.' }),
+});
 export type ReadBody = Static<typeof ReadBody>;
 
 /** The live channel's address: the access token rides in the query where a browser cannot set headers. */

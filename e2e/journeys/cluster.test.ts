@@ -33,7 +33,7 @@ test.describe('two instances behind one address', () => {
     });
     await expect(listener.voiceBubbles()).toHaveCount(1);
     // Heard live, so it waits for a press to play again.
-    await listener.voiceBubbles().first().click();
+    await listener.pressPlay(listener.voiceBubbles().first());
     await expect(listener.playingBubble()).toHaveCount(1);
     await speaker.sendText('Can you hear me?');
     await expect(listener.textMessage('Can you hear me?')).toBeVisible();

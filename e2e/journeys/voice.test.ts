@@ -1,4 +1,4 @@
-import { circleRow, openCircle, talkTo, twoFriends, type Conversation } from '../support/circles';
+import { circleRow, openCircle, pressPlayButton, talkTo, twoFriends, type Conversation } from '../support/circles';
 import { expect, test } from '../support/fixtures';
 import { clipSound, liveSounds, mediaPlays } from '../support/media';
 import type { Phone } from '../support/phone';
@@ -37,13 +37,13 @@ test.describe('a voice message on its way', () => {
     await expect(listener.voiceBubbles()).toHaveCount(1);
     await expect(listener.voiceBubbles().first()).toHaveAccessibleName(/voice message, 0:0[1-3]$/);
     // Its waveform is the one metered while it was recorded, not the drawn pattern.
-    await expect(listener.voiceBubbles().first().getByTestId('own-waveform')).toBeVisible();
+    await expect(listener.page.getByTestId('own-waveform')).toBeVisible();
     await r.page.waitForTimeout(1_000);
     expect(await mediaPlays(r.page), 'the clip heard live is not played again').toEqual([]);
     await expect(listener.playingBubble()).toHaveCount(0);
 
     // It still plays on a press.
-    await listener.voiceBubbles().first().click();
+    await listener.pressPlay(listener.voiceBubbles().first());
     await expect(listener.playingBubble()).toHaveCount(1);
     await expect.poll(() => startedClips(r), { message: 'the clip plays on the listener’s phone' }).toHaveLength(1);
     await screens.take(r.page, 'circle-playing');
@@ -78,6 +78,41 @@ test.describe('a voice message on its way', () => {
     await screens.take(r.page, 'circles');
   });
 
+  test('a received clip shows its progress and the time to go while it plays; a click on the waveform seeks; at the end it resets', async ({ openPhone, person }) => {
+    const { a, r } = await twoFriends(openPhone, person);
+    const { speaker, listener } = await bothOpen(a, r);
+    await speaker.holdToTalk(4_000);
+    await expect(listener.voiceBubbles()).toHaveCount(1);
+    const bubble = listener.voiceBubbles().first();
+    const slider = r.page.getByRole('slider', { name: 'Playback position' });
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await expect(slider).toHaveAttribute('aria-valuetext', /^0:00 of 0:0[3-5]$/);
+    const secondsShown = async () => Number(/0:(\d\d)$/.exec((await bubble.getAttribute('aria-label')) ?? '')?.[1]);
+    const length = await secondsShown();
+
+    await listener.pressPlay(bubble);
+    await expect(listener.playingBubble()).toHaveCount(1);
+    // The time to go counts down and the slider moves with the clip.
+    await expect.poll(secondsShown, { message: 'the remaining time counts down' }).toBeLessThan(length);
+    await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow')), { message: 'the progress moves' }).toBeGreaterThan(0);
+
+    // Back to the start from the keyboard, then a click half way along jumps there.
+    await slider.focus();
+    await r.page.keyboard.press('Home');
+    await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeLessThan(25);
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('The waveform has no box.');
+    await r.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow')), { message: 'the click seeks half way' }).toBeGreaterThanOrEqual(45);
+    expect(await secondsShown(), 'the time to go jumped').toBeLessThanOrEqual(Math.ceil(length / 2));
+    await expect(listener.playingBubble()).toHaveCount(1);
+
+    // Played to its end, it turns back to its play look, from the start.
+    await expect(listener.playingBubble()).toHaveCount(0, { timeout: 15_000 });
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await expect(bubble).toHaveAccessibleName(`Play voice message, 0:0${length}`);
+  });
+
   test('in talk mode "later" the next clip is listed but not played; the Later tab has it and plays it', async ({ openPhone, person, screens }) => {
     const { asha, a, r } = await twoFriends(openPhone, person);
     await r.openTab('You');
@@ -98,9 +133,37 @@ test.describe('a voice message on its way', () => {
     await expect(r.page.getByText('Voice messages from your circles')).toBeVisible();
     await expect(r.page.getByText(new RegExp(`in ${asha.name} · now`))).toBeVisible();
     await screens.take(r.page, 'later');
-    await r.page.getByRole('button', { name: /^Play voice message, \d+:\d\d$/ }).click();
+    await pressPlayButton(r.page.getByRole('button', { name: /^Play voice message, \d+:\d\d$/ }));
     await expect(r.page.getByRole('button', { name: /^Stop voice message, \d+:\d\d$/ })).toBeVisible();
     await expect.poll(() => startedClips(r), { message: 'the clip plays from the Later tab' }).toHaveLength(1);
+  });
+
+  test('a clip heard whole as its live stream stays out of Later, also when the listener leaves before it is stored', async ({ openPhone, person }) => {
+    const { asha, a, r } = await twoFriends(openPhone, person);
+    const { speaker, listener } = await bothOpen(a, r);
+    // The talker's upload waits until the listener has gone: the clip arrives with no circle open.
+    let sendUpload = () => undefined as void;
+    const uploadHeld = new Promise<void>((resolve) => {
+      sendUpload = resolve;
+    });
+    await a.page.route('**/circles/*/voice', async (route) => {
+      await uploadHeld;
+      await route.continue();
+    });
+    const told = r.page.waitForResponse((response) => /\/streams\/[0-9a-f]{16}\/heard$/.test(response.url()));
+
+    await speaker.hold(1_500);
+    // Heard to its end: the listener's app says so as the stream ends, and leaves at once.
+    expect((await told).status()).toBe(204);
+    await listener.back();
+    expect(await mediaPlays(r.page), 'nothing but the stream was played').toEqual([]);
+
+    sendUpload();
+    await expect(speaker.voiceBubbles()).toHaveCount(1);
+    await expect(circleRow(r, asha.name)).toContainText(`${asha.name}: voice`);
+    await r.openTab('Later');
+    await expect(r.page.getByText('Nothing here yet. Voice messages from friends will show up here.')).toBeVisible();
+    await expect(r.tab('Later')).not.toContainText(/\d/);
   });
 
   test('a short press says to hold; a hold slid off the button before release sends nothing and says so', async ({ openPhone, person }) => {

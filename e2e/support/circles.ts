@@ -101,6 +101,14 @@ export class Conversation {
     return this.page.getByRole('button', { name: /^(Play|Stop) voice message, \d+:\d\d$/ });
   }
 
+  /**
+   * Presses a voice bubble's play button where a thumb would, on its icon: the middle of
+   * the bubble is its waveform, which seeks.
+   */
+  async pressPlay(bubble: Locator): Promise<void> {
+    await pressPlayButton(bubble);
+  }
+
   playingBubble(): Locator {
     return this.page.getByRole('button', { name: /^Stop voice message, \d+:\d\d$/ });
   }
@@ -115,9 +123,18 @@ export class Conversation {
    * stands in the sender's own list.
    */
   async holdToTalk(ms: number, whileHeld?: () => Promise<void>): Promise<void> {
+    const clipsBefore = await this.voiceBubbles().count();
+    await this.hold(ms, whileHeld);
+    await expect(this.voiceBubbles()).toHaveCount(clipsBefore + 1);
+    // The dock's line and an outbox row can both say it: none may be left.
+    await expect(this.status('Sending…')).toHaveCount(0);
+    await expect(this.page.getByRole('button', { name: 'Hold to talk' })).toBeEnabled();
+  }
+
+  /** Holds the talk button for about `ms` once recording has begun, and lets go; the upload is not waited for. */
+  async hold(ms: number, whileHeld?: () => Promise<void>): Promise<void> {
     const button = this.page.getByRole('button', { name: 'Hold to talk' });
     await expect(button).toBeEnabled();
-    const clipsBefore = await this.voiceBubbles().count();
     const box = await button.boundingBox();
     if (!box) throw new Error('The talk button has no box.');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -128,10 +145,6 @@ export class Conversation {
     const left = ms - (Date.now() - onAirSince);
     if (left > 0) await this.page.waitForTimeout(left);
     await this.page.mouse.up();
-    await expect(this.voiceBubbles()).toHaveCount(clipsBefore + 1);
-    // The dock's line and an outbox row can both say it: none may be left.
-    await expect(this.status('Sending…')).toHaveCount(0);
-    await expect(button).toBeEnabled();
   }
 
   async sendText(text: string): Promise<void> {
@@ -147,6 +160,13 @@ export class Conversation {
   async back(): Promise<void> {
     await this.phone.button('Back').click();
   }
+}
+
+/** Presses a voice bubble's button on its play icon, at its left end (the waveform in the middle seeks). */
+export async function pressPlayButton(bubble: Locator): Promise<void> {
+  const box = await bubble.boundingBox();
+  if (!box) throw new Error('The voice bubble has no box.');
+  await bubble.click({ position: { x: 22, y: box.height / 2 } });
 }
 
 function escapeRegExp(text: string): string {

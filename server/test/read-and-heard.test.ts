@@ -8,11 +8,14 @@ import {
   signUp,
   startService,
   uploadVoice,
+  voiceForm,
   type TestService,
   type TestUser,
 } from './helpers.js';
 
 type MessageReply = { id: string; circle_id: string; kind: string };
+
+const STREAM = '00ff00ff00ff00ff';
 
 describe('read marks and heard clips', () => {
   let service: TestService;
@@ -147,6 +150,99 @@ describe('read marks and heard clips', () => {
     it('answers 401 without a sign-in', async () => {
       const clip = await sendClip(ana);
       expect((await call(service.app, 'POST', `/api/messages/${clip.id}/heard`, { body: {} })).statusCode).toBe(401);
+    });
+  });
+  describe('POST /circles/{id}/streams/{stream_id}/heard', () => {
+    const streamHeard = (user: TestUser, stream = STREAM, circle = circleId) =>
+      call(service.app, 'POST', `/api/circles/${circle}/streams/${stream}/heard`, { token: user.accessToken, body: {} });
+    const sendStreamedClip = async (user: TestUser, stream = STREAM) =>
+      (await uploadVoice(service, user, circleId, [...voiceForm(), { name: 'stream_id', value: stream }])).json<MessageReply>();
+
+    it('counts the clip of a stream heard whole as heard, whether it came before or after, and tells the listener’s sockets', async () => {
+      const host = await listen(service);
+      const benTab = await LiveClient.open(host, ben.accessToken);
+      // The listener's note comes before the clip: the usual order, the talker's upload still on its way.
+      expect((await streamHeard(ben)).statusCode).toBe(204);
+      const clip = await sendStreamedClip(ana);
+      expect(await inbox(ben)).toEqual([]);
+      expect(await inbox(ben, '?heard=true')).toEqual([clip.id]);
+
+      // The clip came first.
+      const later = await sendStreamedClip(ana, '1111222233334444');
+      expect(await inbox(ben)).toEqual([later.id]);
+      expect((await streamHeard(ben, '1111222233334444')).statusCode).toBe(204);
+      expect(await inbox(ben)).toEqual([]);
+
+      await benTab.roundTrip();
+      expect(benTab.of('heard')).toEqual([
+        { type: 'heard', circle_id: circleId, message_id: clip.id },
+        { type: 'heard', circle_id: circleId, message_id: later.id },
+      ]);
+      // Heard before it was announced: the announcement comes after the mark.
+      const events = benTab.events.map((event) => event.type);
+      expect(events.indexOf('heard')).toBeLessThan(events.indexOf('message'));
+      await benTab.close();
+    });
+
+    it('counts only for the listener who heard it, and never for the talker', async () => {
+      await befriend(service, ana, cai);
+      const three = (await call(service.app, 'POST', '/api/circles', { token: ana.accessToken, body: { name: 'Three', member_ids: [ben.id, cai.id] } })).json<{ id: string }>().id;
+      await streamHeard(ben, STREAM, three);
+      await streamHeard(ana, STREAM, three);
+      const clip = (await uploadVoice(service, ana, three, [...voiceForm(), { name: 'stream_id', value: STREAM }])).json<MessageReply>();
+      expect(await inbox(ben)).toEqual([]);
+      expect(await inbox(cai)).toEqual([clip.id]);
+      // The talker's own clip was never in their inbox and is not marked heard for them either.
+      expect(await inbox(ana, '?heard=true')).toEqual([]);
+    });
+
+    it('matches the stream within its circle only, and a clip without a stream never', async () => {
+      await befriend(service, ben, cai);
+      const other = await directCircle(service, ben, cai);
+      await streamHeard(ben, STREAM, other);
+      const plain = await sendClip(ana);
+      const streamed = await sendStreamedClip(ana);
+      expect(await inbox(ben)).toEqual([streamed.id, plain.id]);
+    });
+
+    it('forgets a note after an hour without its clip', async () => {
+      await streamHeard(ben);
+      service.clock.advance(61 * 60 * 1000);
+      // An hour outlives the access tokens.
+      for (const user of [ana, ben]) {
+        const grant = await call(service.app, 'POST', '/api/auth/refresh', { body: { refresh_token: user.refreshToken } });
+        Object.assign(user, { accessToken: grant.json<{ access_token: string }>().access_token, refreshToken: grant.json<{ refresh_token: string }>().refresh_token });
+      }
+      // The next note, of any stream, clears the old ones.
+      await streamHeard(ben, 'aaaabbbbccccdddd');
+      const clip = await sendStreamedClip(ana);
+      expect(await inbox(ben)).toEqual([clip.id]);
+    });
+
+    it('keeps at most 100 waiting notes per listener, the newest', async () => {
+      for (let n = 0; n < 101; n++) {
+        service.clock.advance(1);
+        await streamHeard(ben, n.toString(16).padStart(16, '0'));
+      }
+      const oldest = await sendStreamedClip(ana, '0'.repeat(16));
+      const newest = await sendStreamedClip(ana, (100).toString(16).padStart(16, '0'));
+      expect(await inbox(ben)).toEqual([oldest.id]);
+      expect(await inbox(ben, '?heard=true')).toEqual([newest.id]);
+    });
+
+    it.each([
+      ['a stranger to the circle', () => cai, STREAM, 404, undefined],
+      ['a stream id that is not 16 hex digits', () => ben, 'not-a-stream', 400, 'The stream is not valid.'],
+    ])('answers %s with %d and notes nothing', async (_case, who, stream, status, detail) => {
+      const reply = await streamHeard(who(), stream);
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json().detail).toEqual(detail ?? expect.any(String));
+      const clip = await sendStreamedClip(ana);
+      expect(await inbox(ben)).toEqual([clip.id]);
+    });
+
+    it('answers 401 without a sign-in', async () => {
+      expect((await call(service.app, 'POST', `/api/circles/${circleId}/streams/${STREAM}/heard`, { body: {} })).statusCode).toBe(401);
     });
   });
 });

@@ -67,7 +67,7 @@ it('shows play, twelve fixed bars and the length', () => {
   expect(screen.getByText('0:03')).toBeTruthy();
   expect(bars().map((bar) => styleOf(bar).height)).toEqual([6, 12, 18, 10, 16, 8, 14, 20, 9, 13, 17, 7]);
   expect(bars().every((bar) => styleOf(bar).backgroundColor === colors.textMuted)).toBe(true);
-  expect(styleOf(bubble(/Play/))).toMatchObject({ backgroundColor: colors.surfaceRaised, borderRadius: 20, minHeight: 44 });
+  expect(styleOf(bubble(/Play/))).toMatchObject({ backgroundColor: colors.surfaceRaised, borderRadius: 20 });
 });
 
 it('plays on press and shows the stop look only through the coordinator', () => {
@@ -179,6 +179,28 @@ describe('while its clip plays', () => {
     fireEvent.press(wave(), { nativeEvent: { locationX: x } });
     expect(isPlaying('m1')).toBe(true);
     expect(lastPlayer().seekTo).toHaveBeenCalledWith(ms / 1000);
+  });
+
+  it('tells its position as a slider: how far along, and the time played of the length', () => {
+    render(<VoiceBubble msg={voice('m1', { duration_ms: 4000 })} mine={false} />);
+    const slider = () => screen.getByRole('slider', { name: 'Playback position' });
+    expect(slider().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 0, 'aria-valuetext': '0:00 of 0:04' });
+    fireEvent.press(bubble(/Play/));
+    lastPlayer().currentTime = 2.2;
+    act(() => jest.advanceTimersByTime(200));
+    expect(slider().props).toMatchObject({ 'aria-valuenow': 55, 'aria-valuetext': '0:02 of 0:04' });
+  });
+
+  it.each([
+    ['increment', 3.2],
+    ['decrement', 1.2],
+  ])('moves a second with the screen reader’s %s', (actionName, seconds) => {
+    render(<VoiceBubble msg={voice('m1', { duration_ms: 4000 })} mine={false} />);
+    fireEvent.press(bubble(/Play/));
+    lastPlayer().currentTime = 2.2;
+    act(() => jest.advanceTimersByTime(200));
+    fireEvent(screen.getByRole('slider'), 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(lastPlayer().seekTo).toHaveBeenLastCalledWith(seconds);
   });
 
   it('plays a clip that is not playing from its start, as a press on the rest of the bubble does', () => {

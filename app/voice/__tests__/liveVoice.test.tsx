@@ -49,16 +49,17 @@ function setup(overrides: Partial<LiveVoiceOptions> = {}) {
   const live = fakeChannel();
   const { output, scheduled } = fakeOutput();
   const markHeard = jest.fn();
+  const streamHeard = jest.fn();
   const openOutput = jest.fn(() => output);
   const hook = renderHook(() =>
-    useLiveVoice({ circleId: CIRCLE, autoPlay: () => true, markHeard, openOutput, channel: live.channel, ...overrides }),
+    useLiveVoice({ circleId: CIRCLE, autoPlay: () => true, markHeard, streamHeard, openOutput, channel: live.channel, ...overrides }),
   );
   const encode = createStreamEncoder();
   const incoming = (seq: number, streamId = STREAM, circleId = CIRCLE) =>
     live.frame(encodeVoiceFrame({ streamId, circleId, seq, payload: encode(tone(4000)) }));
   const stream = (on: boolean, streamId = STREAM) =>
     live.event({ type: 'stream', circle_id: CIRCLE, user_id: 'ben', stream_id: streamId, on });
-  return { ...live, hook, scheduled, markHeard, openOutput, incoming, stream };
+  return { ...live, hook, scheduled, markHeard, streamHeard, openOutput, incoming, stream };
 }
 
 const clip = (id: string, streamId?: string): Message =>
@@ -116,6 +117,8 @@ describe('listening to the circle’s stream', () => {
     act(() => jest.advanceTimersByTime(500));
     expect(t.scheduled).toHaveLength(5);
     expect(t.scheduled[2]!.some((sample) => Math.abs(sample) > 1000)).toBe(true);
+    // Told at the stream's end, before its clip has come.
+    expect(t.streamHeard.mock.calls).toEqual([[STREAM]]);
 
     t.hook.result.current.clipArrived(clip('m1', STREAM));
     expect(t.markHeard).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }));
@@ -145,6 +148,7 @@ describe('listening to the circle’s stream', () => {
     act(() => jest.advanceTimersByTime(500));
     t.hook.result.current.clipArrived(clip('m1', STREAM));
     expect(t.markHeard).not.toHaveBeenCalled();
+    expect(t.streamHeard).not.toHaveBeenCalled();
     expect(played()).toEqual([expect.stringContaining('/media/m1.m4a')]);
   });
 
@@ -157,7 +161,24 @@ describe('listening to the circle’s stream', () => {
     t.stream(false);
     act(() => jest.advanceTimersByTime(100));
     t.hook.result.current.clipArrived(clip('m1', STREAM));
+    expect(t.streamHeard).not.toHaveBeenCalled();
     expect(played()).toEqual([expect.stringContaining('/media/m1.m4a')]);
+  });
+
+  it('tells of a stream heard whole that ended before the screen closed, not of one still sounding', () => {
+    const t = setup();
+    t.stream(true);
+    for (let seq = 0; seq < 5; seq++) t.incoming(seq);
+    t.stream(false);
+    act(() => jest.advanceTimersByTime(500));
+    const second = '8899aabbccddeeff';
+    t.stream(true, second);
+    for (let seq = 0; seq < 5; seq++) t.incoming(seq, second);
+    t.stream(false, second);
+    // Closed while the second stream's last frames still play.
+    t.hook.unmount();
+    act(() => jest.advanceTimersByTime(500));
+    expect(t.streamHeard.mock.calls).toEqual([[STREAM]]);
   });
 
   it('ignores frames of another stream or another circle', () => {
@@ -175,8 +196,10 @@ describe('listening to the circle’s stream', () => {
     expect(t.openOutput).not.toHaveBeenCalled();
     expect(t.hook.result.current.floorHolder).toBe('ben');
     t.incoming(0);
+    t.stream(false);
     act(() => jest.advanceTimersByTime(500));
     expect(t.scheduled).toEqual([]);
+    expect(t.streamHeard).not.toHaveBeenCalled();
   });
 
   it('plays a clip without a stream, or of a stream this opening never saw, as before', () => {

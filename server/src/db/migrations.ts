@@ -171,6 +171,23 @@ const messagePeaks: Migration = {
   },
 };
 
+// Streams heard whole wait here for their clip; clips are found by their stream.
+const heardStreams: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('heard_streams')
+      .addColumn('circle_id', 'text', (c) => c.notNull())
+      .addColumn('stream_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('heard_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('heard_streams_pk', ['circle_id', 'stream_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('heard_streams_age').on('heard_streams').column('heard_at').execute();
+    await db.schema.createIndex('heard_streams_user').on('heard_streams').columns(['user_id', 'heard_at']).execute();
+    await db.schema.createIndex('messages_stream').on('messages').columns(['circle_id', 'stream_id']).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
@@ -181,5 +198,6 @@ export const migrations: MigrationProvider = {
       '0005_reports': reports,
       '0006_blocks': blocks,
       '0007_message_peaks': messagePeaks,
+      '0008_heard_streams': heardStreams,
     }),
 };

@@ -95,6 +95,17 @@ export type HeardMessagesTable = {
   heard_at: number;
 };
 
+/**
+ * A listener who heard a live stream whole, until its stored clip arrives (then the clip
+ * counts as heard for them) or the note grows old.
+ */
+export type HeardStreamsTable = {
+  circle_id: string;
+  stream_id: string;
+  user_id: string;
+  heard_at: number;
+};
+
 /** A message or a person reported for review. */
 export type ReportsTable = {
   id: string;
@@ -124,6 +135,7 @@ export type Database = {
   circle_members: CircleMembersTable;
   messages: MessagesTable;
   heard_messages: HeardMessagesTable;
+  heard_streams: HeardStreamsTable;
   reports: ReportsTable;
   blocks: BlocksTable;
 };

@@ -24,6 +24,7 @@ const LABELS: Record<string, string> = {
   audio: 'The clip',
   id: 'The id',
   message_id: 'The message',
+  stream_id: 'The stream',
   'idempotency-key': 'The Idempotency-Key header',
   heard: 'The heard filter',
 };

@@ -73,6 +73,45 @@ export class MessagesRepository {
     return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   }
 
+  /** The circle's clip that was sent as that live stream, if it has come. */
+  findByStream(circleId: string, streamId: string, db: Executor = this.db): Promise<MessageRow | undefined> {
+    return db.selectFrom('messages').selectAll().where('circle_id', '=', circleId).where('stream_id', '=', streamId).executeTakeFirst();
+  }
+
+  /**
+   * Notes that the user heard the circle's live stream whole. Notes older than `forgetBefore`
+   * go, and so do the user's beyond their newest `keepPerUser`: one client cannot fill the table.
+   */
+  async noteHeardStream(
+    note: { circleId: string; streamId: string; userId: string; now: number },
+    forgetBefore: number,
+    keepPerUser: number,
+    db: Executor = this.db,
+  ): Promise<void> {
+    await db.deleteFrom('heard_streams').where('heard_at', '<', forgetBefore).execute();
+    await db
+      .insertInto('heard_streams')
+      .values({ circle_id: note.circleId, stream_id: note.streamId, user_id: note.userId, heard_at: note.now })
+      .onConflict((oc) => oc.columns(['circle_id', 'stream_id', 'user_id']).doNothing())
+      .execute();
+    const oldestKept = await db
+      .selectFrom('heard_streams')
+      .select('heard_at')
+      .where('user_id', '=', note.userId)
+      .orderBy('heard_at', 'desc')
+      .limit(1)
+      .offset(keepPerUser - 1)
+      .executeTakeFirst();
+    if (oldestKept) await db.deleteFrom('heard_streams').where('user_id', '=', note.userId).where('heard_at', '<', oldestKept.heard_at).execute();
+  }
+
+  /** Who heard the stream whole, the notes taken away. */
+  async takeHeardStream(circleId: string, streamId: string, db: Executor = this.db): Promise<string[]> {
+    const rows = await db.selectFrom('heard_streams').select('user_id').where('circle_id', '=', circleId).where('stream_id', '=', streamId).execute();
+    if (rows.length > 0) await db.deleteFrom('heard_streams').where('circle_id', '=', circleId).where('stream_id', '=', streamId).execute();
+    return rows.map((row) => row.user_id);
+  }
+
   async hasClip(audioKey: string, db: Executor = this.db): Promise<boolean> {
     const row = await db.selectFrom('messages').select('id').where('audio_key', '=', audioKey).executeTakeFirst();
     return row !== undefined;

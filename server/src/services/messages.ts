@@ -12,6 +12,10 @@ import { CIRCLE_NOT_FOUND } from './circles.js';
 import type { MediaStore } from './media-store.js';
 
 const CONVERSATION_LIMIT = 200;
+/** How long a stream heard whole waits for its clip (an upload can wait in the sender's outbox). */
+export const HEARD_STREAM_KEPT_MS = 60 * 60 * 1000;
+/** Streams heard whole whose clips have not come, kept per listener. */
+export const HEARD_STREAMS_PER_USER = 100;
 const INBOX_LIMIT = 100;
 
 export type Clip = { incomingPath: string; durationMs: number; streamId?: string | null; peaks?: number[] | null };
@@ -51,9 +55,31 @@ export class MessagesService {
     const message = await this.repos.messages.find(messageId);
     if (!message || !(await this.repos.circles.isMember(message.circle_id, userId))) throw notFound(MESSAGE_NOT_FOUND);
     if (message.kind !== 'voice') throw badRequest('Only voice messages can be heard.');
-    if (await this.repos.messages.markHeard(message.id, userId, this.clock.now())) {
-      await this.live.publish([userId], { type: 'heard', circle_id: message.circle_id, message_id: message.id });
+    await this.heardBy(message, [userId]);
+  }
+
+  /** Marks the clip heard by these users; each whose mark is new hears of it on their sockets. */
+  private async heardBy(clip: Pick<MessageRow, 'id' | 'circle_id'>, userIds: readonly string[]): Promise<void> {
+    for (const userId of userIds) {
+      if (await this.repos.messages.markHeard(clip.id, userId, this.clock.now())) {
+        await this.live.publish([userId], { type: 'heard', circle_id: clip.circle_id, message_id: clip.id });
+      }
     }
+  }
+
+  /**
+   * Records that the user heard the circle's live stream whole, so its clip counts as heard
+   * whether it came already or comes later, with the listener's screen gone by then.
+   * (The route has checked membership.)
+   */
+  async markStreamHeard(userId: string, circleId: string, streamId: string): Promise<void> {
+    const now = this.clock.now();
+    // Noted first, looked up second; the upload stores first and takes the notes second: one of them sees the other.
+    await this.repos.messages.noteHeardStream({ circleId, streamId, userId, now }, now - HEARD_STREAM_KEPT_MS, HEARD_STREAMS_PER_USER);
+    const clip = await this.repos.messages.findByStream(circleId, streamId);
+    if (!clip) return;
+    await this.repos.messages.takeHeardStream(circleId, streamId);
+    if (clip.kind === 'voice' && clip.sender_id !== userId) await this.heardBy(clip, [userId]);
   }
 
   /** Takes back one of the user's own messages: gone for everyone, its clip deleted from storage. */
@@ -107,6 +133,12 @@ export class MessagesService {
     if (!sent.created) {
       await this.media.discard(clip.incomingPath);
       return sent.record;
+    }
+    // Heard before it was announced: the listeners' Later lists, reloaded on the announcement, leave it out.
+    if (clip.streamId) {
+      const listeners = new Set(members.map((member) => member.id));
+      const heard = await this.repos.messages.takeHeardStream(circleId, clip.streamId);
+      await this.heardBy(sent.record, heard.filter((id) => id !== userId && listeners.has(id)));
     }
     return this.announce(sent.record, members);
   }

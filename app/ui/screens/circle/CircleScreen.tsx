@@ -12,6 +12,7 @@ import { useDraft } from '../../../core/drafts';
 import { loadTalkMode } from '../../../core/talkMode';
 import { isAutoPlayer } from '../../../voice/autoPlayLeader';
 import { useLiveVoice } from '../../../voice/liveVoice';
+import { useStreamHeardReport } from '../../../voice/streamHeard';
 import type { RecordedClip } from '../../../voice/TalkButton';
 import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
@@ -62,7 +63,8 @@ function Conversation({ id }: Props) {
   }, [notice]);
   // Read by the live handler at the moment an event comes, not at the last render.
   const autoPlay = useRef(true);
-  const liveVoice = useLiveVoice({ circleId: id, autoPlay: () => autoPlay.current });
+  const streamHeard = useStreamHeardReport(id);
+  const liveVoice = useLiveVoice({ circleId: id, autoPlay: () => autoPlay.current, streamHeard });
 
   useEffect(() => {
     let open = true;
