@@ -28,6 +28,8 @@ export function Routes() {
           <Stack.Screen name="circle/[id]" />
           <Stack.Screen name="friends" />
           <Stack.Screen name="new-circle" />
+          <Stack.Screen name="circle-info/[id]" />
+          <Stack.Screen name="blocked" />
         </Stack.Protected>
         <Stack.Protected guard={!signedIn}>
           <Stack.Screen name="welcome" />

@@ -1,4 +1,6 @@
-import { acceptFriend, circleRow, Conversation, openFriends, requestFriend, twoFriends, twoSignedUp } from '../support/circles';
+import { acceptFriend, befriend, circleRow, Conversation, openCircle, openFriends, requestFriend, twoFriends, twoSignedUp } from '../support/circles';
+import type { Person } from '../support/people';
+import type { Phone } from '../support/phone';
 import { expect, test } from '../support/fixtures';
 
 test.describe('friends', () => {
@@ -34,15 +36,78 @@ test.describe('friends', () => {
     await expect(r.page.getByText(`@${asha.username} · wants to be friends`)).toBeHidden();
   });
 
-  test('a blocked person can no longer find the one who blocked them', async ({ openPhone, person }) => {
+  test('a blocked person can no longer find the one who blocked them, until You › Blocked people lifts the block', async ({ openPhone, person, screens }) => {
     const { asha, ravi, a, r } = await twoFriends(openPhone, person);
-    await a.button(`More for @${ravi.username}`).click();
-    await a.page.getByRole('dialog').getByRole('button', { name: 'Block', exact: true }).click();
-    await a.page.getByRole('dialog', { name: `Block @${ravi.username}?` }).getByRole('button', { name: 'Block', exact: true }).click();
-    await expect(a.page.getByText(`@${ravi.username} is blocked.`)).toBeVisible();
+    await blockFromSheet(a, ravi);
 
     await r.field('Search by username').fill(`@${asha.username}`);
     await expect(r.page.getByText(`No one found for @${asha.username}`)).toBeVisible();
+
+    await a.openTab('You');
+    await a.button('Blocked people, 1').click();
+    await expect(a.page.getByRole('heading', { name: 'Blocked people', level: 1 })).toBeVisible();
+    await expect(a.page.getByText(`@${ravi.username}`, { exact: true })).toBeVisible();
+    await screens.take(a.page, 'blocked-people');
+    await a.button('Unblock').click();
+    await expect(a.page.getByText(`@${ravi.username} is unblocked. You can find each other again.`)).toBeVisible();
+    await expect(a.page.getByText('You haven’t blocked anyone.')).toBeVisible();
+
+    // The search still open on the other phone finds them again by itself; the block ended the
+    // friendship, so they start afresh.
+    await expect(r.page.getByText(`@${asha.username}`, { exact: true })).toBeVisible();
+    await requestFriend(r, asha);
+    await acceptFriend(a, ravi);
+    await expect(r.button('Talk')).toBeVisible();
+  });
+
+  test('a block made from a search result can be undone at once, and the person asked again', async ({ openPhone, person }) => {
+    const { asha, ravi, a, r } = await twoSignedUp(openPhone, person);
+    await openFriends(a);
+    await a.field('Search by username').fill(`@${ravi.username}`);
+    await expect(a.page.getByText(`@${ravi.username}`, { exact: true })).toBeVisible();
+    await a.button(`More for @${ravi.username}`).click();
+    // A stranger is no friend to remove.
+    await expect(a.page.getByRole('dialog').getByRole('button', { name: 'Remove friend' })).toHaveCount(0);
+    await blockFromSheet(a, ravi, { opened: true });
+    await expect(a.page.getByText(`No one found for @${ravi.username}`)).toBeVisible();
+
+    await a.button('Undo').click();
+    await expect(a.page.getByText(`@${ravi.username} is unblocked. You can find each other again.`)).toBeVisible();
+    await expect(a.button('Add')).toBeVisible();
+    await a.button('Add').click();
+    await expect(a.page.getByText(`Request sent to @${ravi.username}.`)).toBeVisible();
+    await acceptFriend(r, asha);
+  });
+
+  test('a fellow member who is not a friend can be blocked from the circle’s info', async ({ openPhone, person }) => {
+    const { ravi, a, r } = await twoFriends(openPhone, person);
+    const kabir = person('Kabir');
+    const k = await openPhone();
+    await k.signUp(kabir);
+    await befriend(a, k);
+
+    await openFriends(a);
+    await a.button('＋ New circle').click();
+    await a.field('Circle name').fill('Chai Club');
+    await a.page.getByRole('checkbox', { name: new RegExp(ravi.name) }).click();
+    await a.page.getByRole('checkbox', { name: new RegExp(kabir.name) }).click();
+    await a.button('Create circle').click();
+    await new Conversation(a).expectOpen('Chai Club');
+
+    await openCircle(r, 'Chai Club');
+    await r.button('Circle info').click();
+    await expect(r.page.getByText('Members (3)')).toBeVisible();
+    await r.button(`More for @${kabir.username}`).click();
+    await expect(r.page.getByRole('dialog').getByRole('button', { name: 'Remove friend' })).toHaveCount(0);
+    await blockFromSheet(r, kabir, { opened: true });
+
+    // Kabir can no longer find Ravi, and Ravi's list of blocks names him.
+    await openFriends(k);
+    await k.field('Search by username').fill(`@${ravi.username}`);
+    await expect(k.page.getByText(`No one found for @${ravi.username}`)).toBeVisible();
+    await r.openTab('You');
+    await r.button('Blocked people, 1').click();
+    await expect(r.page.getByText(`@${kabir.username}`, { exact: true })).toBeVisible();
   });
 
   test('one finds the other by @username and asks; the other accepts; "Talk" opens their direct circle', async ({ openPhone, person, screens }) => {
@@ -88,3 +153,11 @@ test.describe('friends', () => {
     await expect(circleRow(r, asha.name)).toContainText('Say hi with a voice note');
   });
 });
+
+/** Blocks a person from their sheet ("⋯"), answering its question. */
+async function blockFromSheet(phone: Phone, other: Person, { opened = false } = {}): Promise<void> {
+  if (!opened) await phone.button(`More for @${other.username}`).click();
+  await phone.page.getByRole('dialog').getByRole('button', { name: 'Block', exact: true }).click();
+  await phone.page.getByRole('dialog', { name: `Block @${other.username}?` }).getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(phone.page.getByText(`@${other.username} is blocked.`)).toBeVisible();
+}

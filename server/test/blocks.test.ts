@@ -123,16 +123,17 @@ describe('blocking', () => {
       await Promise.all(online.map((client) => client.close()));
     });
 
-    it('loses a person once unblocked, and tells the user’s other devices', async () => {
+    it('loses a person once unblocked, and tells both sides’ devices', async () => {
       await as(ana, 'POST', `/users/${ben.id}/block`);
       await as(ana, 'POST', `/users/${cai.id}/block`);
-      const anaLive = await LiveClient.open(await listen(service), ana.accessToken);
+      const host = await listen(service);
+      const [anaLive, benLive] = [await LiveClient.open(host, ana.accessToken), await LiveClient.open(host, ben.accessToken)];
       expect((await as(ana, 'DELETE', `/users/${ben.id}/block`)).statusCode).toBe(204);
-      await anaLive.next((event) => event.type === 'friends');
+      await Promise.all([anaLive.next((event) => event.type === 'friends'), benLive.next((event) => event.type === 'friends')]);
       expect((await blocked(ana)).map((person) => person.id)).toEqual([cai.id]);
       // Lifting it again finds nothing to lift.
       expect((await as(ana, 'DELETE', `/users/${ben.id}/block`)).statusCode).toBe(404);
-      await anaLive.close();
+      await Promise.all([anaLive.close(), benLive.close()]);
     });
 
     it('forgets the blocks of a deleted account, both ways', async () => {

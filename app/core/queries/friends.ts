@@ -62,7 +62,7 @@ export function useFriendRequest() {
       authed('/friends/request', { reply: wire.FriendRequestStatus, body: { username: person.username } }),
     onSuccess: (reply, person) => {
       // The found person's row follows the new relation at once.
-      client.setQueriesData<Person[]>({ queryKey: ['search'] }, (people) =>
+      client.setQueriesData<Person[]>({ queryKey: queryKeys.everySearch }, (people) =>
         people?.map((entry) => (entry.id === person.id ? { ...entry, status: reply.status } : entry)),
       );
       return client.invalidateQueries({ queryKey: queryKeys.friends });
@@ -88,24 +88,61 @@ function useEndTie(action: 'decline' | 'withdraw' | 'remove' | 'block', path: (p
     mutationKey: personActions[action],
     mutationFn: (person: Person) => authed(path(person), { reply: wire.NoContent, method, ...(method === 'POST' ? { body: {} } : {}) }),
     onSuccess: (_reply, person) => {
-      // A found person's row falls back to "Add" at once.
-      client.setQueriesData<Person[]>({ queryKey: ['search'] }, (people) =>
-        people?.map((entry) => (entry.id === person.id ? { ...entry, status: 'none' } : entry)),
-      );
+      if (action === 'block') {
+        // Neither side finds the other any more; the list of blocks gains them, newest first.
+        client.setQueriesData<Person[]>({ queryKey: queryKeys.everySearch }, (people) => people?.filter((entry) => entry.id !== person.id));
+        client.setQueryData<Person[]>(queryKeys.blocked, (people) => people && [offline(person), ...people.filter((entry) => entry.id !== person.id)]);
+      } else {
+        // A found person's row falls back to "Add" at once.
+        client.setQueriesData<Person[]>({ queryKey: queryKeys.everySearch }, (people) =>
+          people?.map((entry) => (entry.id === person.id ? { ...entry, status: 'none' } : entry)),
+        );
+      }
       return Promise.all([
         client.invalidateQueries({ queryKey: queryKeys.friends }),
         // A removed friend's direct circle stays listed but closes to new messages.
         client.invalidateQueries({ queryKey: queryKeys.circles }),
+        ...(action === 'block' ? [client.invalidateQueries({ queryKey: queryKeys.blocked })] : []),
       ]);
     },
   });
 }
+
+/** A person as the list of blocks holds them: no relation, no presence. */
+const offline = ({ id, display_name, username }: Person): Person => ({ id, display_name, username, online: false });
 
 export const useDeclineFriend = () => useEndTie('decline', (person) => `/friends/${person.id}/decline`, 'POST');
 export const useWithdrawRequest = () => useEndTie('withdraw', (person) => `/friends/${person.id}/request`, 'DELETE');
 export const useRemoveFriend = () => useEndTie('remove', (person) => `/friends/${person.id}`, 'DELETE');
 /** Blocking also ends any friendship or request between the two. */
 export const useBlockPerson = () => useEndTie('block', (person) => `/users/${person.id}/block`, 'POST');
+
+/** The people the user blocked, newest block first. */
+export function useBlocked() {
+  const { authed } = useSession();
+  return useQuery({
+    queryKey: queryKeys.blocked,
+    queryFn: async (): Promise<Person[]> => (await authed('/users/blocked', { reply: wire.BlockedReply })).users,
+  });
+}
+
+/** Lifts a block: the person leaves the list at once and can be found again. */
+export function useUnblockPerson() {
+  const { authed } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: personActions.unblock,
+    mutationFn: (person: Person) => authed(`/users/${person.id}/block`, { reply: wire.NoContent, method: 'DELETE' }),
+    onSuccess: (_reply, person) => {
+      client.setQueryData<Person[]>(queryKeys.blocked, (people) => people?.filter((entry) => entry.id !== person.id));
+      return Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.blocked }),
+        // A search made while they were blocked left them out.
+        client.invalidateQueries({ queryKey: queryKeys.everySearch }),
+      ]);
+    },
+  });
+}
 
 /** Reports a person for review, with a reason. */
 export function useReportPerson() {

@@ -7,10 +7,14 @@ export const queryKeys = {
   everyCircle: ['circle'] as const,
   messages: (id: string) => ['messages', id] as const,
   friends: ['friends'] as const,
+  /** The people the user blocked. */
+  blocked: ['blocked'] as const,
   inbox: ['inbox'] as const,
   me: ['me'] as const,
   username: (username: string) => ['username', username] as const,
   search: (query: string) => ['search', query] as const,
+  /** Every search made at once. */
+  everySearch: ['search'] as const,
   authMethods: ['auth', 'methods'] as const,
 };
 
@@ -23,4 +27,5 @@ export const personActions = {
   withdraw: ['friends', 'withdraw'] as const,
   remove: ['friends', 'remove'] as const,
   block: ['friends', 'block'] as const,
+  unblock: ['friends', 'unblock'] as const,
 };

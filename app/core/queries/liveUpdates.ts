@@ -25,7 +25,13 @@ export async function applyLiveEvent(client: QueryClient, event: LiveEvent): Pro
       ]);
       return;
     case 'friends':
-      await client.invalidateQueries({ queryKey: queryKeys.friends });
+      // A block made or lifted, here or on the other side, comes as this too: the list of
+      // blocks follows, and a search shown finds (or no longer finds) the person.
+      await Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.friends }),
+        client.invalidateQueries({ queryKey: queryKeys.blocked }),
+        client.invalidateQueries({ queryKey: queryKeys.everySearch }),
+      ]);
       return;
     case 'presence':
       applyPresence(client, event.user_id, event.online);

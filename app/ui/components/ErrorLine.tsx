@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { brand, errorColor, fontSize } from '../theme';
 
 /**
- * The one line where a screen shows a failure (or, on the friends screen, what
- * an action came to), announced politely to screen
+ * The one line where a screen shows a failure (or good news in its place; a
+ * notice with an action is `NoticeLine`), announced politely to screen
  * readers. The live region stays mounted while the line is empty, so the
  * first message that appears is announced too.
  */

@@ -32,8 +32,9 @@ export class BlocksService {
 
   async unblock(userId: string, otherId: string): Promise<void> {
     if (!(await this.repos.blocks.delete(userId, otherId))) throw notFound('You haven’t blocked that person.');
-    // The user's other devices drop the person from their list of blocks.
-    await this.live.publish([userId], { type: 'friends' });
+    // The user's other devices drop the person from their list of blocks, and a search either
+    // of them has open finds the other again.
+    await this.live.publish([userId, otherId], { type: 'friends' });
   }
 
   /** Whom the user blocked, newest first. A blocked person sees nothing of the user, nor the user of them: never online. */

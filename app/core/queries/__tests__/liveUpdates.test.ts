@@ -100,6 +100,15 @@ it.each([
   expect(loadsOf(untouched)).toBe(1);
 });
 
+it('reloads the list of blocks and a shown search on a "friends" event, for a block made or lifted elsewhere', async () => {
+  const { client, watch, loadsOf } = watchedClient();
+  watch(queryKeys.blocked);
+  watch(queryKeys.search('zoya'));
+  await settle();
+  await applyLiveEvent(client, { type: 'friends' });
+  expect([loadsOf(queryKeys.blocked), loadsOf(queryKeys.search('zoya'))]).toEqual([2, 2]);
+});
+
 it('reloads every loaded circle, not only the list, on a "circles" event', async () => {
   const { client, watch, loadsOf } = watchedClient();
   watch(queryKeys.circle('c1'));

@@ -17,7 +17,9 @@ import { heading } from '../../components/heading';
 import { ListRow } from '../../components/ListRow';
 import { ListScreen } from '../../components/ListScreen';
 import { LoadFailure } from '../../components/LoadFailure';
+import { NoticeLine, useNotices } from '../../components/NoticeLine';
 import { TextField } from '../../components/TextField';
+import { usePersonSheet } from '../../people/usePersonSheet';
 import { toggled } from '../newCircle/NewCircle';
 import { brand, colors, fontSize, space } from '../../theme';
 
@@ -41,6 +43,9 @@ export function CircleInfo({ id }: Props) {
 function CircleDetails({ circle }: { circle: Circle }) {
   const { me } = useSession();
   const presenceKnown = usePresenceKnown();
+  // What an action on a fellow member came to, beside the members.
+  const notices = useNotices();
+  const personSheet = usePersonSheet(notices);
   const [error, setError] = useState('');
   const [asking, setAsking] = useState(false);
   const leave = useLeaveCircle(circle.id);
@@ -65,8 +70,13 @@ function CircleDetails({ circle }: { circle: Circle }) {
             <Text style={styles.muted}>{` @${member.username}`}</Text>
           </Text>
           {presenceKnown && member.id !== me?.id && <Text style={styles.muted}>{member.online ? 'Online' : 'Offline'}</Text>}
+          {/* A fellow member need not be a friend: this is where one blocks or reports them. */}
+          {member.id !== me?.id && (
+            <Button variant="glyph" glyph="⋯" label={`More for @${member.username}`} onPress={() => personSheet.open(member)} />
+          )}
         </View>
       ))}
+      <NoticeLine notices={notices} />
 
       {!circle.is_direct && <AddFriends circle={circle} onError={onError} onDone={() => setError('')} />}
 
@@ -82,6 +92,7 @@ function CircleDetails({ circle }: { circle: Circle }) {
         ]}
         onRequestClose={() => setAsking(false)}
       />
+      {personSheet.dialog}
     </ScrollView>
   );
 }

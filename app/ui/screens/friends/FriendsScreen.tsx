@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { track } from '../../../core/analytics';
@@ -8,10 +8,7 @@ import { buildSettings } from '../../../core/buildSettings';
 import { usePresenceKnown } from '../../../core/live';
 import {
   useAcceptFriend,
-  useBlockPerson,
   useDeclineFriend,
-  useRemoveFriend,
-  useReportPerson,
   useWithdrawRequest,
   useDirectCircle,
   useFriendRequest,
@@ -26,8 +23,6 @@ import { shareText } from '../../../core/share';
 import { mediaOriginOf } from '../../../voice/format';
 import { Avatar } from '../../components/Avatar';
 import { BackHeader } from '../../components/BackHeader';
-import { ErrorLine } from '../../components/ErrorLine';
-import { failureMessage } from '../../components/failureMessage';
 import { ListRow, listRowStyles } from '../../components/ListRow';
 import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen } from '../../components/ListScreen';
@@ -36,12 +31,10 @@ import { brand, colors, fontSize, radius, space } from '../../theme';
 import { friendSections, inviteText, searchQuery, type FriendRow } from './friendRows';
 import { heading } from '../../components/heading';
 import { Button } from '../../components/Button';
-import { Dialog, type DialogAction } from '../../components/Dialog';
-import { REPORT_REASONS } from '../../components/reportReasons';
+import { NoticeLine, useNotices } from '../../components/NoticeLine';
+import { usePersonSheet } from '../../people/usePersonSheet';
 
 export const INVITE_COPIED = 'Invite copied to the clipboard.';
-/** How long what an action came to stays before it fades; a failure stays until the next action. */
-export const NOTICE_MS = 4000;
 
 const noLists: FriendLists = { friends: [], incoming: [], outgoing: [] };
 
@@ -57,12 +50,6 @@ const suffixes: Record<FriendRow['kind'], string> = {
 };
 
 
-/** The one dialog over the screen: what to do about a person, why to report them, or a last question before a tie ends. */
-type Sheet =
-  | { kind: 'person'; person: Person }
-  | { kind: 'report'; person: Person }
-  | { kind: 'confirm'; title: string; message: string; label: string; run: () => void };
-
 /** Finding people, answering requests, opening direct circles and inviting. */
 export function FriendsScreen() {
   const { me } = useSession();
@@ -73,34 +60,19 @@ export function FriendsScreen() {
   const query = searchQuery(searchText);
   const search = useUserSearch(query);
   // What the last action came to, or why it failed.
-  const [message, setMessage] = useState('');
-  const [failed, setFailed] = useState(false);
+  const notices = useNotices();
+  const { say, fail } = notices;
+  const personSheet = usePersonSheet(notices);
   const request = useFriendRequest();
   const acceptFriend = useAcceptFriend();
   const directCircle = useDirectCircle();
   const declineFriend = useDeclineFriend();
   const withdrawRequest = useWithdrawRequest();
-  const removeFriend = useRemoveFriend();
-  const blockPerson = useBlockPerson();
-  const reportPerson = useReportPerson();
-  const [sheet, setSheet] = useState<Sheet | null>(null);
   const declining = usePeopleInAction('decline');
   const withdrawing = usePeopleInAction('withdraw');
   const adding = usePeopleInAction('request');
   const accepting = usePeopleInAction('accept');
   const opening = usePeopleInAction('talk');
-
-  const say = (text: string, failure = false) => {
-    setMessage(text);
-    setFailed(failure);
-  };
-  const showFailure = (failure: unknown) => say(failureMessage(failure), true);
-
-  useEffect(() => {
-    if (message === '' || failed) return;
-    const fade = setTimeout(() => setMessage(''), NOTICE_MS);
-    return () => clearTimeout(fade);
-  }, [message, failed]);
 
   function add(person: Person) {
     say('');
@@ -113,97 +85,44 @@ export function FriendsScreen() {
             : `Request sent to @${person.username}.`,
         );
       },
-      onError: showFailure,
+      onError: fail,
     });
   }
 
   function accept(person: Person) {
-    acceptFriend.mutate(person, { onSuccess: () => track('friend_accepted'), onError: showFailure });
-  }
-
-  /** Asks once, then ends the tie and says what it came to. */
-  function endTie(title: string, message: string, label: string, act: () => Promise<unknown>, done: string) {
-    setSheet({
-      kind: 'confirm',
-      title,
-      message,
-      label,
-      run: () => {
-        say('');
-        act().then(() => say(done), showFailure);
-      },
-    });
+    acceptFriend.mutate(person, { onSuccess: () => track('friend_accepted'), onError: fail });
   }
 
   function decline(person: Person) {
-    endTie(`Decline @${person.username}?`, 'They won’t be told; they can ask again later.', 'Decline', () => declineFriend.mutateAsync(person), `Declined @${person.username}.`);
+    personSheet.endTie({
+      title: `Decline @${person.username}?`,
+      message: 'They won’t be told; they can ask again later.',
+      label: 'Decline',
+      act: () => declineFriend.mutateAsync(person),
+      done: `Declined @${person.username}.`,
+    });
   }
 
   function withdraw(person: Person) {
-    endTie(`Withdraw your request to @${person.username}?`, 'You can send a new one later.', 'Withdraw', () => withdrawRequest.mutateAsync(person), `Request to @${person.username} withdrawn.`);
-  }
-
-  function remove(person: Person) {
-    endTie(
-      `Remove @${person.username} as a friend?`,
-      'Your direct circle stays readable, but neither of you can send to it. You can ask to be friends again.',
-      'Remove',
-      () => removeFriend.mutateAsync(person),
-      `@${person.username} is no longer a friend.`,
-    );
-  }
-
-  function block(person: Person) {
-    endTie(
-      `Block @${person.username}?`,
-      'It ends your friendship or request. They can no longer find you, ask you or reach you in a circle you share, and you stop seeing their new messages.',
-      'Block',
-      () => blockPerson.mutateAsync(person),
-      `@${person.username} is blocked.`,
-    );
-  }
-
-  function report(person: Person, reason: string) {
-    setSheet(null);
-    say('');
-    reportPerson.mutate({ person, reason }, { onSuccess: () => say(`Thanks. @${person.username} was reported for review.`), onError: showFailure });
-  }
-
-  function sheetActions(current: Sheet): DialogAction[] {
-    const cancel = { label: 'Cancel', onPress: () => setSheet(null) };
-    if (current.kind === 'confirm') {
-      return [cancel, { label: current.label, primary: true, onPress: () => { setSheet(null); current.run(); } }];
-    }
-    if (current.kind === 'report') {
-      return [...REPORT_REASONS.map((reason) => ({ label: reason, onPress: () => report(current.person, reason) })), cancel];
-    }
-    const { person } = current;
-    const isFriend = lists.friends.some((friend) => friend.id === person.id);
-    return [
-      ...(isFriend ? [{ label: 'Remove friend', onPress: () => remove(person) }] : []),
-      { label: 'Block', onPress: () => block(person) },
-      { label: 'Report', onPress: () => setSheet({ kind: 'report', person }) },
-      cancel,
-    ];
-  }
-
-  function sheetTitle(current: Sheet): string {
-    if (current.kind === 'confirm') return current.title;
-    if (current.kind === 'report') return `Report @${current.person.username}`;
-    return `${current.person.display_name} @${current.person.username}`;
-  }
-
-  function sheetMessage(current: Sheet): string {
-    if (current.kind === 'confirm') return current.message;
-    if (current.kind === 'report') return 'What is wrong? The report goes to our team for review; they are not told who sent it.';
-    return 'What would you like to do?';
+    personSheet.endTie({
+      title: `Withdraw your request to @${person.username}?`,
+      message: 'You can send a new one later.',
+      label: 'Withdraw',
+      act: () => withdrawRequest.mutateAsync(person),
+      done: `Request to @${person.username} withdrawn.`,
+      // Asking again is all a withdrawal takes back.
+      undo: {
+        act: () => request.mutateAsync(person).then(() => track('friend_requested')),
+        done: `Request sent to @${person.username}.`,
+      },
+    });
   }
 
   function talk(person: Person) {
     directCircle.mutate(person, {
       // The circle takes this screen's place: back from it returns to the circles list.
       onSuccess: (reply) => router.replace({ pathname: '/circle/[id]', params: { id: reply.id } }),
-      onError: showFailure,
+      onError: fail,
     });
   }
 
@@ -216,22 +135,25 @@ export function FriendsScreen() {
   const sections = friendSections(searching ? query : null, search.people, lists, friendLists.data !== undefined);
   const noneFound = searching && search.answered && search.people.length === 0;
 
+  /** The row's own action, then "⋯" for the person sheet, on every kind of row. */
   function action({ kind, person }: FriendRow) {
-    const talkButton = <Button variant="secondary" size="small" label="Talk" busy={opening.has(person.id)} onPress={() => talk(person)} />;
-    const more = <Button variant="glyph" glyph="⋯" label={`More for @${person.username}`} onPress={() => setSheet({ kind: 'person', person })} />;
-    if (kind === 'incoming') {
-      return (
-        <View style={styles.actions}>
-          <Button variant="text" size="small" label="Decline" busy={declining.has(person.id)} onPress={() => decline(person)} />
-          <Button size="small" label="Accept" busy={accepting.has(person.id)} onPress={() => accept(person)} />
-        </View>
-      );
-    }
-    if (kind === 'friend') return <View style={styles.actions}>{talkButton}{more}</View>;
-    if (kind === 'outgoing') {
-      return <Button variant="text" size="small" label="Withdraw" busy={withdrawing.has(person.id)} onPress={() => withdraw(person)} />;
-    }
-    return <Button size="small" label="Add" busy={adding.has(person.id)} onPress={() => add(person)} />;
+    return (
+      <View style={styles.actions}>
+        {kind === 'incoming' ? (
+          <>
+            <Button variant="text" size="small" label="Decline" busy={declining.has(person.id)} onPress={() => decline(person)} />
+            <Button size="small" label="Accept" busy={accepting.has(person.id)} onPress={() => accept(person)} />
+          </>
+        ) : kind === 'friend' ? (
+          <Button variant="secondary" size="small" label="Talk" busy={opening.has(person.id)} onPress={() => talk(person)} />
+        ) : kind === 'outgoing' ? (
+          <Button variant="text" size="small" label="Withdraw" busy={withdrawing.has(person.id)} onPress={() => withdraw(person)} />
+        ) : (
+          <Button size="small" label="Add" busy={adding.has(person.id)} onPress={() => add(person)} />
+        )}
+        <Button variant="glyph" glyph="⋯" label={`More for @${person.username}`} onPress={() => personSheet.open(person)} />
+      </View>
+    );
   }
 
   return (
@@ -257,7 +179,7 @@ export function FriendsScreen() {
         />
 
         <View style={styles.messageLine}>
-          <ErrorLine message={message} notice={!failed} />
+          <NoticeLine notices={notices} />
         </View>
 
         <SectionList
@@ -293,9 +215,10 @@ export function FriendsScreen() {
             </Text>
           )}
           renderItem={({ item }) => (
-            <ListRow testID={`friend-row-${item.key}`}>
+            // On a narrow screen the buttons move below the name rather than squeeze it.
+            <ListRow testID={`friend-row-${item.key}`} style={styles.row}>
               <Avatar id={item.person.id} name={item.person.display_name} size={44} live={presenceKnown && item.person.online === true} />
-              <View style={listRowStyles.text}>
+              <View style={[listRowStyles.text, styles.person]}>
                 <Text numberOfLines={2} style={styles.name}>
                   {item.person.display_name}
                 </Text>
@@ -306,16 +229,7 @@ export function FriendsScreen() {
             </ListRow>
           )}
         />
-        {sheet && (
-          <Dialog
-            visible
-            placement={sheet.kind === 'confirm' ? 'card' : 'sheet'}
-            title={sheetTitle(sheet)}
-            message={sheetMessage(sheet)}
-            actions={sheetActions(sheet)}
-            onRequestClose={() => setSheet(null)}
-          />
-        )}
+        {personSheet.dialog}
     </ListScreen>
   );
 }
@@ -351,6 +265,8 @@ const styles = StyleSheet.create({
   empty: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center', marginTop: space(8) },
   name: { color: colors.text, fontSize: fontSize.callout, fontWeight: '700' },
   username: { color: colors.textMuted, fontSize: fontSize.footnote, marginTop: 2 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: space(1) },
+  row: { flexWrap: 'wrap', rowGap: space(2) },
+  person: { minWidth: 100 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space(1), marginLeft: 'auto' },
   section: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '700', marginTop: space(3), marginBottom: space(1) },
 });

@@ -1,8 +1,10 @@
+import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppConfig } from '../../../core/appConfig';
+import { useBlocked } from '../../../core/queries';
 import type { Me } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { loadTalkMode, saveTalkMode, type TalkMode } from '../../../core/talkMode';
@@ -137,6 +139,11 @@ export function YouScreen() {
             </View>
           ) : null}
 
+          <Text {...heading(2)} style={styles.section}>
+            PEOPLE
+          </Text>
+          <BlockedPeopleRow />
+
           <Pressable
             accessibilityRole="button"
             onPress={() => {
@@ -151,6 +158,24 @@ export function YouScreen() {
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** Leads to the people the user blocked, with how many once that is known. */
+function BlockedPeopleRow() {
+  const blocked = useBlocked();
+  const count = blocked.data?.length;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={count === undefined ? 'Blocked people' : `Blocked people, ${count}`}
+      onPress={() => router.push('/blocked')}
+      style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
+    >
+      <Text style={[styles.modeTitle, styles.modeText]}>Blocked people</Text>
+      {count !== undefined && <Text style={styles.count}>{count}</Text>}
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
   );
 }
 
@@ -206,6 +231,18 @@ const styles = StyleSheet.create({
     paddingVertical: space(3),
     marginBottom: space(6),
   },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(3),
+    minHeight: 52,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    paddingHorizontal: space(4),
+    marginBottom: space(6),
+  },
+  count: { color: colors.textMuted, fontSize: fontSize.callout },
+  chevron: { color: colors.textMuted, fontSize: fontSize.title2 },
   signOut: {
     alignItems: 'center',
     justifyContent: 'center',

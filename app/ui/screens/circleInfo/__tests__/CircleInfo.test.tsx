@@ -90,6 +90,40 @@ describe('adding friends', () => {
   });
 });
 
+describe('a fellow member', () => {
+  const tara = person('u-tara', 'Tara');
+  const withTara = { ...squad, members: [me, ravi, tara] };
+
+  test('has a person sheet, with "Remove friend" only for a friend; the user has none', async () => {
+    await openInfo({ 'GET /circles/c1': () => withTara });
+    expect(screen.queryByRole('button', { name: 'More for @asha' })).toBeNull();
+    await press('More for @ravi');
+    expect(screen.getByRole('button', { name: 'Remove friend' })).toBeTruthy();
+    await press('Cancel');
+    await press('More for @tara');
+    expect(screen.queryByRole('button', { name: 'Remove friend' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Report' })).toBeTruthy();
+  });
+
+  test('who is not a friend can be blocked after asking once, and the block undone', async () => {
+    const app = await openInfo({
+      'GET /circles/c1': () => withTara,
+      'POST /users/u-tara/block': () => null,
+      'DELETE /users/u-tara/block': () => null,
+    });
+    await press('More for @tara');
+    await press('Block');
+    expect(screen.getByRole('heading', { name: 'Block @tara?' })).toBeTruthy();
+    expect(app.calls('POST /users/u-tara/block')).toEqual([]);
+    await press('Block');
+    expect(app.calls('POST /users/u-tara/block')).toHaveLength(1);
+    expect(screen.getByText('@tara is blocked.')).toBeTruthy();
+    await press('Undo');
+    expect(app.calls('DELETE /users/u-tara/block')).toHaveLength(1);
+    expect(screen.getByText('@tara is unblocked. You can find each other again.')).toBeTruthy();
+  });
+});
+
 describe('leaving', () => {
   test('asks once, then leaves and goes back to Circles', async () => {
     const app = await openInfo({ 'POST /circles/c1/leave': () => null });

@@ -6,7 +6,7 @@ import { track } from '../../../../core/analytics';
 import type { FriendLists, Person } from '../../../../core/records';
 import { shareText } from '../../../../core/share';
 import FriendsRoute from '../../../../routes/friends';
-import { NOTICE_MS } from '../FriendsScreen';
+import { NOTICE_MS } from '../../../components/NoticeLine';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
 import { brand, errorColor } from '../../../theme';
 import { advance, colorOf, flush, person, renderSignedIn } from '../../../../test/signedInHarness';
@@ -106,12 +106,12 @@ describe('search', () => {
     await advance(300);
     search('zoya');
     await advance(300);
-    expect(rows()).toEqual(['Kabir | @kabir | Add']);
+    expect(rows()).toEqual(['Kabir | @kabir | Add | ⋯']);
 
     first.resolve({ users: [found(zoya)] });
     await flush();
     expect(searches(app)).toEqual(['/users/search?q=zoy', '/users/search?q=zoya']);
-    expect(rows()).toEqual(['Kabir | @kabir | Add']);
+    expect(rows()).toEqual(['Kabir | @kabir | Add | ⋯']);
   });
 
   it('hides the results below 2 characters at once and shows them again until the next reply', async () => {
@@ -122,15 +122,15 @@ describe('search', () => {
     });
     search('zo');
     await advance(300);
-    expect(rows()).toEqual(['Zoya | @zoya | Add']);
+    expect(rows()).toEqual(['Zoya | @zoya | Add | ⋯']);
 
     search('z');
     expect(rows()).toEqual([]);
     search('zoy');
-    expect(rows()).toEqual(['Zoya | @zoya | Add']);
+    expect(rows()).toEqual(['Zoya | @zoya | Add | ⋯']);
     next.resolve({ users: [found(kabir)] });
     await advance(300);
-    expect(rows()).toEqual(['Kabir | @kabir | Add']);
+    expect(rows()).toEqual(['Kabir | @kabir | Add | ⋯']);
   });
 
   it('ignores a failed search and keeps the results shown', async () => {
@@ -142,7 +142,7 @@ describe('search', () => {
     await advance(300);
     search('zoy');
     await advance(300);
-    expect(rows()).toEqual(['Zoya | @zoya | Add']);
+    expect(rows()).toEqual(['Zoya | @zoya | Add | ⋯']);
     expect(messageLine()).toBeNull();
   });
 
@@ -163,10 +163,10 @@ describe('rows', () => {
     await openFriends({}, { incoming: [zoya], friends: [kabir, ravi, kabir], outgoing: [meera] });
     expect(headings()).toEqual(['Friends', 'Requests', 'Friends', 'Sent']);
     expect(rows()).toEqual([
-      'Zoya | @zoya · wants to be friends | Decline | Accept',
+      'Zoya | @zoya · wants to be friends | Decline | Accept | ⋯',
       'Kabir | @kabir | Talk | ⋯',
       'Ravi | @ravi | Talk | ⋯',
-      'Meera | @meera · request sent | Withdraw',
+      'Meera | @meera · request sent | Withdraw | ⋯',
     ]);
   });
 
@@ -190,9 +190,9 @@ describe('rows', () => {
     expect(headings()).toEqual(['Friends', 'Results for @ka']);
     expect(rows()).toEqual([
       'Kabir | @kabir | Talk | ⋯',
-      'Meera | @meera · request sent | Withdraw',
-      'Zoya | @zoya · wants to be friends | Decline | Accept',
-      'Ravi | @ravi | Add',
+      'Meera | @meera · request sent | Withdraw | ⋯',
+      'Zoya | @zoya · wants to be friends | Decline | Accept | ⋯',
+      'Ravi | @ravi | Add | ⋯',
     ]);
     expect(rowKeys()).toEqual(['u-kabir', 'u-meera', 'u-zoya', 'u-ravi']);
   });
@@ -206,7 +206,7 @@ describe('rows', () => {
     );
     search('zoya');
     await advance(300);
-    expect(rows()).toEqual(['Zoya | @zoya · request sent | Withdraw']);
+    expect(rows()).toEqual(['Zoya | @zoya · request sent | Withdraw | ⋯']);
     await app.emit({ type: 'friends' });
     expect(rows()).toEqual(['Zoya | @zoya | Talk | ⋯']);
   });
@@ -255,7 +255,7 @@ describe('rows', () => {
 
 describe('add', () => {
   it.each([
-    ['requested', '@zoya · request sent | Withdraw', 'Request sent to @zoya.'],
+    ['requested', '@zoya · request sent | Withdraw | ⋯', 'Request sent to @zoya.'],
     ['accepted', '@zoya | Talk | ⋯', 'You and @zoya are now friends.'],
   ])('with the status %p turns the row into %p and says %p, which fades', async (status, action, text) => {
     const app = await openFriends({
@@ -272,7 +272,7 @@ describe('add', () => {
     await flush();
 
     expect(app.calls('POST /friends/request').map((call) => call.options.body)).toEqual([{ username: 'zoya' }]);
-    expect(rows()).toEqual([`Zoya | ${action}`, 'Kabir | @kabir | Add']);
+    expect(rows()).toEqual([`Zoya | ${action}`, 'Kabir | @kabir | Add | ⋯']);
     expect(colorOf(screen.getByText(text))).toBe(brand.lime);
     expect(jest.mocked(track).mock.calls).toEqual([['friend_requested']]);
     expect(app.calls('GET /friends')).toHaveLength(loadsBefore + 1);
@@ -333,7 +333,7 @@ describe('ending a tie', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await flush();
     expect(app.calls('POST /friends/u-zoya/decline')).toEqual([]);
-    expect(rows()).toEqual(['Zoya | @zoya · wants to be friends | Decline | Accept']);
+    expect(rows()).toEqual(['Zoya | @zoya · wants to be friends | Decline | Accept | ⋯']);
   });
 
   it('removes a friend from the person sheet, after asking once; a failure shows and keeps the friend', async () => {
@@ -391,6 +391,89 @@ describe('ending a tie', () => {
     await flush();
     expect(app.calls('POST /reports').map((call) => call.options.body)).toEqual([{ user_id: 'u-ravi', reason: 'Spam' }]);
     expect(screen.getByText('Thanks. @ravi was reported for review.')).toBeTruthy();
+  });
+});
+
+describe('the person sheet and Undo', () => {
+  it('opens from a found stranger without "Remove friend"; a block hides them, and Undo brings them back', async () => {
+    let blocked = false;
+    const app = await openFriends({
+      'GET /users/search?q=zoya': () => ({ users: blocked ? [] : [found(zoya)] }),
+      'POST /users/u-zoya/block': () => {
+        blocked = true;
+        return null;
+      },
+      'DELETE /users/u-zoya/block': () => {
+        blocked = false;
+        return null;
+      },
+    });
+    search('zoya');
+    await advance(300);
+    fireEvent.press(screen.getByRole('button', { name: 'More for @zoya' }));
+    expect(screen.queryByRole('button', { name: 'Remove friend' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    await flush();
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('@zoya is blocked.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await flush();
+    expect(app.calls('DELETE /users/u-zoya/block')).toHaveLength(1);
+    expect(screen.getByText('@zoya is unblocked. You can find each other again.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(rows()).toEqual(['Zoya | @zoya | Add | ⋯']);
+  });
+
+  it('offers Undo after a withdrawal, which asks again; the offer fades with the notice', async () => {
+    let sent = true;
+    const app = await openFriends({
+      'GET /friends': () => (sent ? { ...noFriends, outgoing: [zoya] } : noFriends),
+      'DELETE /friends/u-zoya/request': () => {
+        sent = false;
+        return null;
+      },
+      'POST /friends/request': () => {
+        sent = true;
+        return { status: 'requested' };
+      },
+    });
+    const withdrawOnce = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
+      fireEvent.press(screen.getAllByRole('button', { name: 'Withdraw' }).at(-1)!);
+      await flush();
+    };
+    await withdrawOnce();
+    expect(rows()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await flush();
+    expect(app.calls('POST /friends/request').map((call) => call.options.body)).toEqual([{ username: 'zoya' }]);
+    expect(rows()).toEqual(['Zoya | @zoya · request sent | Withdraw | ⋯']);
+    expect(screen.getByText('Request sent to @zoya.')).toBeTruthy();
+
+    await withdrawOnce();
+    await advance(NOTICE_MS);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(screen.queryByText('Request to @zoya withdrawn.')).toBeNull();
+  });
+
+  it('says why an Undo failed, and keeps saying it', async () => {
+    await openFriends({
+      'GET /users/search?q=zoya': () => ({ users: [found(zoya)] }),
+      'POST /users/u-zoya/block': () => null,
+      'DELETE /users/u-zoya/block': () => fail(503, 'The service is busy.'),
+    });
+    search('zoya');
+    await advance(300);
+    fireEvent.press(screen.getByRole('button', { name: 'More for @zoya' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await flush();
+    await advance(NOTICE_MS);
+    expect(colorOf(screen.getByText('The service is busy.'))).toBe(errorColor);
   });
 });
 

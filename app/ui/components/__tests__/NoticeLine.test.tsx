@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { ApiError } from '../../../core/api';
+import { NOTICE_MS, NoticeLine, useNotices, type Notices } from '../NoticeLine';
+
+let notices: Notices;
+
+function Line() {
+  const current = useNotices();
+  useEffect(() => {
+    notices = current;
+  });
+  return <NoticeLine notices={current} />;
+}
+
+const undo = jest.fn();
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  undo.mockReset();
+  render(<Line />);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('the notice line', () => {
+  it('fades a notice and its action after a few seconds', () => {
+    act(() => notices.say('@zoya is blocked.', { label: 'Undo', onPress: undo }));
+    wait(NOTICE_MS - 1);
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    wait(1);
+    expect(screen.queryByText('@zoya is blocked.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('stays while its action has the focus, and fades once the focus leaves', () => {
+    act(() => notices.say('@zoya is blocked.', { label: 'Undo', onPress: undo }));
+    fireEvent(screen.getByRole('button', { name: 'Undo' }), 'focus');
+    wait(NOTICE_MS * 3);
+    expect(screen.getByText('@zoya is blocked.')).toBeTruthy();
+    fireEvent(screen.getByRole('button', { name: 'Undo' }), 'blur');
+    wait(NOTICE_MS);
+    expect(screen.queryByText('@zoya is blocked.')).toBeNull();
+  });
+
+  it('runs the action once and clears the line', () => {
+    act(() => notices.say('@zoya is blocked.', { label: 'Undo', onPress: undo }));
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('@zoya is blocked.')).toBeNull();
+  });
+
+  it('keeps a failure until the next notice', () => {
+    act(() => notices.fail(new ApiError(503, 'The service is busy.')));
+    wait(NOTICE_MS * 3);
+    expect(screen.getByText('The service is busy.')).toBeTruthy();
+    act(() => notices.say('Request sent to @zoya.'));
+    expect(screen.queryByText('The service is busy.')).toBeNull();
+  });
+});
