@@ -44,7 +44,7 @@ test.describe('friends', () => {
     await expect(r.page.getByText(`No one found for @${asha.username}`)).toBeVisible();
 
     await a.openTab('You');
-    await a.button('Blocked people, 1').click();
+    await a.button(/^Blocked people\W*1\W*$/).click();
     await expect(a.page.getByRole('heading', { name: 'Blocked people', level: 1 })).toBeVisible();
     await expect(a.page.getByText(`@${ravi.username}`, { exact: true })).toBeVisible();
     await screens.take(a.page, 'blocked-people');
@@ -106,7 +106,7 @@ test.describe('friends', () => {
     await k.field('Search by username').fill(`@${ravi.username}`);
     await expect(k.page.getByText(`No one found for @${ravi.username}`)).toBeVisible();
     await r.openTab('You');
-    await r.button('Blocked people, 1').click();
+    await r.button(/^Blocked people\W*1\W*$/).click();
     await expect(r.page.getByText(`@${kabir.username}`, { exact: true })).toBeVisible();
   });
 

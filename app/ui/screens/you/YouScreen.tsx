@@ -166,15 +166,13 @@ function BlockedPeopleRow() {
   const blocked = useBlocked();
   const count = blocked.data?.length;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={count === undefined ? 'Blocked people' : `Blocked people, ${count}`}
-      onPress={() => router.push('/blocked')}
-      style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
-    >
+    // Named by what it shows ("Blocked people 2"), so a spoken name matches the visible one.
+    <Pressable accessibilityRole="button" onPress={() => router.push('/blocked')} style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}>
       <Text style={[styles.modeTitle, styles.modeText]}>Blocked people</Text>
       {count !== undefined && <Text style={styles.count}>{count}</Text>}
-      <Text style={styles.chevron}>›</Text>
+      <Text aria-hidden style={styles.chevron}>
+        ›
+      </Text>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Person } from '../../../../core/records';
 import BlockedRoute from '../../../../routes/blocked';
@@ -26,6 +26,9 @@ async function openBlocked(handlers: Record<string, Handler>) {
   return app;
 }
 
+/** The You tab's way to the list, named by what it shows. */
+const blockedRow = () => screen.getByRole('button', { name: /^Blocked people/ });
+
 /** Each row as "name | @username". */
 const rows = () =>
   screen.queryAllByTestId(/^blocked-row-/).map((row) =>
@@ -47,7 +50,8 @@ describe('blocked people', () => {
         return null;
       },
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Blocked people, 2' }));
+    expect(within(blockedRow()).getByText('2')).toBeTruthy();
+    fireEvent.press(blockedRow());
     await flush();
     expect(app.getPathname()).toBe('/blocked');
     expect(screen.getByRole('heading', { name: 'Blocked people' })).toBeTruthy();
@@ -61,7 +65,7 @@ describe('blocked people', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await flush();
-    expect(screen.getByRole('button', { name: 'Blocked people, 1' })).toBeTruthy();
+    expect(within(blockedRow()).getByText('1')).toBeTruthy();
   });
 
   it('says so when no one is blocked', async () => {
