@@ -5,6 +5,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View, type GestureResp
 import { MAX_CLIP_MS } from '../core/voiceUpload';
 import { brand, colors, fontSize } from '../ui/theme';
 import { heavyImpact, lightImpact } from './haptics';
+import { LevelMeter, SourceLevelMeter, type LevelSource } from './LevelMeter';
 import { useMicrophoneDialog } from './microphoneDialog';
 import { stopVoice } from './playback';
 import { requestMicrophone, setRecordingMode, useVoiceRecorder, type LiveAudioHandler } from './recorder';
@@ -51,6 +52,8 @@ type Props = {
   onLiveAudio?: LiveAudioHandler;
   /** Someone else's live stream holds the circle: "{name} is talking". A press still records. */
   floor?: string;
+  /** The level of that stream's sound, metered under the floor line. */
+  floorLevel?: LevelSource;
   disabled?: boolean;
 };
 
@@ -98,7 +101,7 @@ export function slidAway(centre: Press['centre'], event: GestureResponderEvent |
 }
 
 /** Hold to record, release to hand the clip on. */
-export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, disabled = false }: Props) {
+export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, floorLevel, disabled = false }: Props) {
   const recorder = useVoiceRecorder();
   const microphone = useMicrophoneDialog();
   const [onAir, setOnAir] = useState(false);
@@ -303,17 +306,18 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, di
             <Text style={styles.elapsed}>{elapsedText(elapsedMs)}</Text>
           )}
           {onAir && (
-            <View style={styles.levelTrack} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-              <View testID="input-level" style={[styles.levelFill, { width: `${Math.round(level * 100)}%` }]} />
-            </View>
+            <LevelMeter level={level} fill="#fff" track="rgba(255,255,255,0.3)" testID="input-level" />
           )}
         </LinearGradient>
       </Pressable>
       {/* Beside the button, not in it: its accessible name stays what it does. */}
       {!onAir && floor ? (
-        <Text accessibilityLiveRegion="polite" aria-live="polite" numberOfLines={2} style={styles.floor}>
-          {floor}
-        </Text>
+        <>
+          <Text accessibilityLiveRegion="polite" aria-live="polite" numberOfLines={2} style={styles.floor}>
+            {floor}
+          </Text>
+          {floorLevel && <SourceLevelMeter source={floorLevel} fill={brand.lime} track={colors.surfaceRaised} testID="floor-level" />}
+        </>
       ) : null}
       <View accessibilityLiveRegion="polite" aria-live="polite">
         {(onAir || notice !== null) && (
@@ -350,8 +354,6 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
   },
   elapsed: { color: '#fff', fontSize: fontSize.footnote, fontWeight: '700', marginTop: 2, fontVariant: ['tabular-nums'] },
-  levelTrack: { width: 56, height: 4, borderRadius: 2, marginTop: 6, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
-  levelFill: { height: 4, borderRadius: 2, backgroundColor: '#fff' },
   noticeOutside: { color: brand.coral },
   floor: { color: brand.lime, fontSize: fontSize.footnote, fontWeight: '600', textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },
   notice: { color: colors.textMuted, fontSize: fontSize.footnote, textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },

@@ -4,11 +4,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLive, type LiveChannel, type LiveEvent } from '../core/live';
 import type { Message } from '../core/records';
 import { isAutoPlayer } from './autoPlayLeader';
+import { createLevelSource, type LevelSource } from './LevelMeter';
 import { openLiveOutput, type LiveOutput } from './liveOutput';
 import { playStream, playVoice, reportHeard } from './playback';
 import type { LiveAudioHandler } from './recorder';
 import { createStreamEncoder, decodeStreamPayload } from './streamCodec';
 import { StreamPlayback } from './streamPlayback';
+import { levelOfSamples } from './voiceRecorder';
 
 /** What the circle screen needs of the live voice. */
 export type LiveVoice = {
@@ -25,6 +27,8 @@ export type LiveVoice = {
   clipArrived(message: Message): void;
   /** Whose live stream holds the circle now, or null. */
   floorHolder: string | null;
+  /** The level of the sound of that stream as its frames come (0 once it ends), for a meter. */
+  floorLevel: LevelSource;
 };
 
 export type LiveVoiceOptions = {
@@ -54,6 +58,8 @@ export function useLiveVoice(options: LiveVoiceOptions): LiveVoice {
     latest.current = options;
   });
   const [floorHolder, setFloorHolder] = useState<string | null>(null);
+  // Changes with every frame: kept out of the screen's state, so only its meter redraws.
+  const [floorLevel] = useState(createLevelSource);
 
   // Sending: one stream per hold.
   const sending = useRef<{ streamId: string; encode: (samples: Int16Array) => Uint8Array; seq: number } | null>(null);
@@ -102,7 +108,10 @@ export function useLiveVoice(options: LiveVoiceOptions): LiveVoice {
           setTimeout(() => finished(event.stream_id, heard, false), 0);
         });
       } else {
-        if (current.current === event.stream_id) current.current = null;
+        if (current.current === event.stream_id) {
+          current.current = null;
+          floorLevel.set(0);
+        }
         setFloorHolder((holder) => (holder === event.user_id ? null : holder));
         streamsOfThisOpening.get(event.stream_id)?.playback?.end();
       }
@@ -112,7 +121,9 @@ export function useLiveVoice(options: LiveVoiceOptions): LiveVoice {
       const frame = parseVoiceFrame(bytes);
       if (!frame || frame.circleId !== circleId || frame.streamId !== current.current) return;
       const samples = decodeStreamPayload(frame.payload);
-      if (samples) streamsOfThisOpening.get(frame.streamId)?.playback?.push(frame.seq, samples);
+      if (!samples) return;
+      floorLevel.set(levelOfSamples(samples));
+      streamsOfThisOpening.get(frame.streamId)?.playback?.push(frame.seq, samples);
     });
 
     return () => {
@@ -122,8 +133,9 @@ export function useLiveVoice(options: LiveVoiceOptions): LiveVoice {
       for (const heard of streamsOfThisOpening.values()) heard.playback?.stop();
       streamsOfThisOpening.clear();
       current.current = null;
+      floorLevel.set(0);
     };
-  }, [circleId, subscribe, subscribeVoice]);
+  }, [circleId, subscribe, subscribeVoice, floorLevel]);
 
   return {
     talkingChanged(on) {
@@ -152,6 +164,7 @@ export function useLiveVoice(options: LiveVoiceOptions): LiveVoice {
       else settleClip(message, heard, latest.current);
     },
     floorHolder,
+    floorLevel,
   };
 }
 

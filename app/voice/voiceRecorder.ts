@@ -27,10 +27,11 @@ export function levelFromDb(db: number | undefined): number {
   return Math.min(1, Math.max(0, (db - FLOOR_DB) / -FLOOR_DB));
 }
 
-/** A chunk's RMS level on the same decibel scale as the recorder's meter. */
-export function levelOfSamples(samples: Float32Array): number {
+/** A chunk's RMS level on the same decibel scale as the recorder's meter (16-bit samples count from full scale too). */
+export function levelOfSamples(samples: Float32Array | Int16Array): number {
+  const fullScale = samples instanceof Int16Array ? 32768 : 1;
   let sum = 0;
-  for (const sample of samples) sum += sample * sample;
+  for (const sample of samples) sum += (sample / fullScale) ** 2;
   const rms = Math.sqrt(sum / Math.max(1, samples.length));
   return rms > 0 ? levelFromDb(20 * Math.log10(rms)) : 0;
 }

@@ -26,6 +26,10 @@ test.describe('a voice message on its way', () => {
       await expect
         .poll(async () => (await liveSounds(r.page)).length, { message: 'the listener’s decoded stream turns audible before the release' })
         .toBeGreaterThan(0);
+      // Under "{name} is talking" a meter follows the stream's sound.
+      await expect
+        .poll(async () => (await r.page.getByTestId('floor-level').boundingBox())?.width ?? 0, { message: 'the talker’s level moves on the listener’s screen' })
+        .toBeGreaterThan(0);
       await screens.take(r.page, 'circle-talking');
     });
     await expect(listener.status(`${asha.name} is talking…`)).toBeHidden();

@@ -181,6 +181,19 @@ describe('listening to the circle’s stream', () => {
     expect(t.streamHeard.mock.calls).toEqual([[STREAM]]);
   });
 
+  it('meters the stream’s sound as its frames come, and falls to 0 when it ends, also where it is not played', () => {
+    const t = setup({ autoPlay: () => false });
+    const level = () => t.hook.result.current.floorLevel.get();
+    t.stream(true);
+    expect(level()).toBe(0);
+    t.incoming(0);
+    // A tone at an eighth of full scale sits about two thirds up the 60 dB meter.
+    expect(level()).toBeGreaterThan(0.5);
+    expect(level()).toBeLessThan(0.9);
+    t.stream(false);
+    expect(level()).toBe(0);
+  });
+
   it('ignores frames of another stream or another circle', () => {
     const t = setup();
     t.stream(true);

@@ -170,6 +170,7 @@ function Conversation({ id }: Props) {
           }}
           onLiveAudio={liveVoice.onLiveAudio}
           floor={floorName ? `${floorName} is talking` : undefined}
+          floorLevel={liveVoice.floorLevel}
         />
       </SafeAreaView>
     </ListScreen>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { TEXT_MAX } from '@velumora/contract/rules';
 
 import type { LiveAudioHandler } from '../../../voice/recorder';
+import type { LevelSource } from '../../../voice/LevelMeter';
 import { TalkButton, type RecordedClip } from '../../../voice/TalkButton';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
 import { cutToLimit, limitWord } from '../../components/TextField';
@@ -38,6 +39,8 @@ type Props = {
   onLiveAudio: LiveAudioHandler;
   /** Someone else's live stream holds the circle. */
   floor?: string;
+  /** The level of that stream's sound. */
+  floorLevel?: LevelSource;
 };
 
 /**
@@ -66,6 +69,7 @@ export function Dock(props: Props) {
             onTalkingChange={props.onTalkingChange}
             onLiveAudio={props.onLiveAudio}
             floor={props.floor}
+            floorLevel={props.floorLevel}
           />
           <Pressable
             accessibilityRole="button"
