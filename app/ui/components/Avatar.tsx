@@ -51,7 +51,14 @@ export function Avatar({ id, name, size = 48, live = false, color }: Props) {
           { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
         ]}
       >
-        <Text style={[styles.initial, { fontSize: (size * 2) / 5, color: textColorOn(background) }]}>{avatarInitial(name)}</Text>
+        <Text
+          // The initial only repeats the name that stands beside every avatar: a screen reader skips it.
+          aria-hidden
+          importantForAccessibility="no"
+          style={[styles.initial, { fontSize: (size * 2) / 5, color: textColorOn(background) }]}
+        >
+          {avatarInitial(name)}
+        </Text>
       </View>
     </View>
   );

@@ -12,7 +12,7 @@ const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> 
 function parts() {
   const ring = screen.getByTestId(/^avatar(-live)?$/);
   const [disc] = ring.findAll((node) => node !== ring && (node.type as unknown) === 'View');
-  return { lit: ring.props.testID === 'avatar-live', ring: styleOf(ring), disc: styleOf(disc!), text: screen.getByText(/./).props.children };
+  return { lit: ring.props.testID === 'avatar-live', ring: styleOf(ring), disc: styleOf(disc!), text: screen.getByText(/./, { includeHiddenElements: true }).props.children };
 }
 
 describe('avatarColor', () => {
@@ -39,6 +39,12 @@ describe('avatarInitial', () => {
   ])('%p gives %p', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
   });
+});
+
+it('keeps its initial from screen readers, which read the name beside it', () => {
+  render(<Avatar id="abc" name="Asha" />);
+  expect(screen.queryByText('A')).toBeNull();
+  expect(screen.getByText('A', { includeHiddenElements: true })).toBeTruthy();
 });
 
 it('shows the initial of the trimmed name on the colour its id chooses', () => {
@@ -69,7 +75,7 @@ it.each([
   ['#123456', '#FFFFFF'],
 ])('writes the initial on %s in %s', (color, initial) => {
   render(<Avatar id="abc" name="Team" color={color} />);
-  expect(styleOf(screen.getByText('T')).color).toBe(initial);
+  expect(styleOf(screen.getByText('T', { includeHiddenElements: true })).color).toBe(initial);
 });
 
 it('uses a given colour whatever the id', () => {
