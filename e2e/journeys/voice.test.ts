@@ -245,8 +245,11 @@ test.describe('a voice message on its way', () => {
     await page.keyboard.press('Shift+F10');
     await expect(options.getByRole('button', { name: 'Delete message' })).toBeFocused();
     await page.keyboard.press('Enter');
+    // The question takes the focus on its safe answer; Tab leads on to the other.
     const confirm = page.getByRole('dialog', { name: 'Delete this message?' });
-    await confirm.getByRole('button', { name: 'Delete', exact: true }).focus();
+    await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(confirm.getByRole('button', { name: 'Delete', exact: true })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(speaker.status('Message deleted.')).toBeVisible();
     await expect(speaker.voiceBubbles()).toHaveCount(0);

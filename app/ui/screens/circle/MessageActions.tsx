@@ -64,6 +64,8 @@ export function useMessageActions(circleId: string, meId: string | undefined, sa
 
   const element = target ? (
     <Dialog
+      // A dialog of its own per step: its first answer takes the focus, and closing gives it back to the message.
+      key={target.stage}
       visible
       placement={target.stage === 'delete' ? 'card' : 'sheet'}
       title={titles[target.stage]}
