@@ -60,7 +60,7 @@ test.describe('friends', () => {
     await expect(r.button('Talk')).toBeVisible();
   });
 
-  test('a block made from a search result can be undone at once, and the person asked again', async ({ openPhone, person }) => {
+  test('a block made from a search result can be undone at once, and the person asked again', async ({ openPhone, person, screens }) => {
     const { asha, ravi, a, r } = await twoSignedUp(openPhone, person);
     await openFriends(a);
     await a.field('Search by username').fill(`@${ravi.username}`);
@@ -68,8 +68,10 @@ test.describe('friends', () => {
     await a.button(`More for @${ravi.username}`).click();
     // A stranger is no friend to remove.
     await expect(a.page.getByRole('dialog').getByRole('button', { name: 'Remove friend' })).toHaveCount(0);
+    await screens.take(a.page, 'person-sheet');
     await blockFromSheet(a, ravi, { opened: true });
     await expect(a.page.getByText(`No one found for @${ravi.username}`)).toBeVisible();
+    await screens.take(a.page, 'blocked-undo');
 
     await a.button('Undo').click();
     await expect(a.page.getByText(`@${ravi.username} is unblocked. You can find each other again.`)).toBeVisible();

@@ -136,11 +136,13 @@ describe('blocking', () => {
       await Promise.all([anaLive.close(), benLive.close()]);
     });
 
-    it('forgets the blocks of a deleted account, both ways', async () => {
+    it('forgets the blocks of a deleted account, both ways, and makes no new one', async () => {
       await as(ana, 'POST', `/users/${ben.id}/block`);
       await as(ben, 'POST', `/users/${cai.id}/block`);
       expect((await as(ben, 'DELETE', '/me', { username: 'ben' })).statusCode).toBe(204);
       expect(await blocked(ana)).toEqual([]);
+      expect(await blocked(cai)).toEqual([]);
+      expect((await as(cai, 'POST', `/users/${ben.id}/block`)).statusCode).toBe(404);
       expect(await blocked(cai)).toEqual([]);
     });
 

@@ -33,6 +33,8 @@ type Props = {
 export function Dialog({ visible, title, message, actions, onRequestClose, placement = 'card', testID }: Props) {
   const insets = useSafeAreaInsets();
   const sheet = placement === 'sheet';
+  // More than two answers side by side would squeeze their labels on a phone: a sheet stacks them.
+  const stacked = sheet && actions.length > 2;
   return (
     <Modal
       visible={visible}
@@ -52,9 +54,9 @@ export function Dialog({ visible, title, message, actions, onRequestClose, place
             {title}
           </Text>
           <Text style={styles.message}>{message}</Text>
-          <View style={sheet ? styles.actionsSheet : styles.actionsCard}>
+          <View style={stacked ? styles.actionsStacked : sheet ? styles.actionsSheet : styles.actionsCard}>
             {actions.map((action) => (
-              <View key={action.label} style={sheet && styles.actionSheet}>
+              <View key={action.label} style={sheet && !stacked && styles.actionSheet}>
                 <Button
                   label={action.label}
                   onPress={action.onPress}
@@ -100,6 +102,7 @@ const styles = StyleSheet.create({
   titleCard: { color: colors.text, fontSize: fontSize.title3, fontWeight: '800' },
   message: { color: colors.textMuted, fontSize: fontSize.body, lineHeight: 22 },
   actionsSheet: { flexDirection: 'row', gap: space(3), marginTop: space(3) },
+  actionsStacked: { gap: space(2), marginTop: space(3) },
   actionSheet: { flex: 1 },
   actionsCard: { flexDirection: 'row', justifyContent: 'flex-end', gap: space(2), marginTop: space(2) },
 });

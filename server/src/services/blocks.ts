@@ -22,7 +22,8 @@ export class BlocksService {
 
   async block(userId: string, otherId: string): Promise<void> {
     if (otherId === userId) throw badRequest('You can’t block yourself.');
-    if (!(await this.repos.users.findById(otherId))) throw notFound('No one has that id.');
+    // A deleted account (its username freed) is no one to block.
+    if (!(await this.repos.users.findById(otherId))?.username) throw notFound('No one has that id.');
     await this.db.transaction().execute(async (trx: Executor) => {
       await this.repos.blocks.insert(userId, otherId, this.clock.now(), trx);
       await this.repos.friendships.deletePair(userId, otherId, trx);

@@ -67,11 +67,12 @@ function CircleDetails({ circle }: { circle: Circle }) {
           <Avatar id={member.id} name={member.display_name} size={40} live={presenceKnown && member.online === true && member.id !== me?.id} />
           <Text numberOfLines={1} style={styles.memberName}>
             {member.id === me?.id ? 'You' : member.display_name}
-            <Text style={styles.muted}>{` @${member.username}`}</Text>
+            {member.username !== '' && <Text style={styles.muted}>{` @${member.username}`}</Text>}
           </Text>
           {presenceKnown && member.id !== me?.id && <Text style={styles.muted}>{member.online ? 'Online' : 'Offline'}</Text>}
-          {/* A fellow member need not be a friend: this is where one blocks or reports them. */}
-          {member.id !== me?.id && (
+          {/* A fellow member need not be a friend: this is where one blocks or reports them. A deleted
+              account (no username) is no one to act on. */}
+          {member.id !== me?.id && member.username !== '' && (
             <Button variant="glyph" glyph="⋯" label={`More for @${member.username}`} onPress={() => personSheet.open(member)} />
           )}
         </View>
@@ -81,11 +82,16 @@ function CircleDetails({ circle }: { circle: Circle }) {
       {!circle.is_direct && <AddFriends circle={circle} onError={onError} onDone={() => setError('')} />}
 
       <ErrorLine message={error} />
-      <Button label="Leave circle" variant="secondary" onPress={() => setAsking(true)} busy={leave.isPending} />
+      {/* A direct circle is left only by ending the friendship, from the friend's ⋯. */}
+      {!circle.is_direct && <Button label="Leave circle" variant="secondary" onPress={() => setAsking(true)} busy={leave.isPending} />}
       <Dialog
         visible={asking}
         title={`Leave ${circle.name}?`}
-        message="You’ll stop getting its messages. Someone in it can add you back."
+        message={
+          circle.members.length <= 1
+            ? 'You’re the last one in it: leaving ends the circle and deletes its messages for good.'
+            : 'You’ll stop getting its messages. Someone in it can add you back.'
+        }
         actions={[
           { label: 'Cancel', onPress: () => setAsking(false) },
           { label: 'Leave', onPress: confirmLeave, primary: true },

@@ -43,11 +43,20 @@ describe('the circle info screen', () => {
     expect(screen.queryByText('Offline')).toBeNull();
   });
 
-  test('a direct circle offers no rename and no adding, only leaving', async () => {
+  test('a direct circle offers no rename, no adding and no leaving, which the service refuses: the friend’s sheet ends it', async () => {
     await openInfo({ 'GET /circles/c1': () => ({ ...squad, name: 'Ravi', is_direct: true }) });
     expect(screen.queryByLabelText('Circle name')).toBeNull();
     expect(screen.queryByText('Add friends')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Leave circle' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Leave circle' })).toBeNull();
+    await press('More for @ravi');
+    expect(screen.getByRole('button', { name: 'Remove friend' })).toBeTruthy();
+  });
+
+  test('a deleted account among the members has no username and no sheet', async () => {
+    const gone = { ...person('u-gone', 'Deleted account'), username: '' };
+    await openInfo({ 'GET /circles/c1': () => ({ ...squad, members: [me, gone] }) });
+    expect(screen.getByText('Deleted account')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^More for/ })).toBeNull();
   });
 });
 
@@ -132,6 +141,15 @@ describe('leaving', () => {
     await press('Leave');
     expect(app.calls('POST /circles/c1/leave')).toHaveLength(1);
     expect(screen.getByText('Circles list')).toBeTruthy();
+  });
+
+  test.each([
+    ['with others in it', [me, ravi], 'You’ll stop getting its messages. Someone in it can add you back.'],
+    ['as its last member', [me], 'You’re the last one in it: leaving ends the circle and deletes its messages for good.'],
+  ])('says what leaving %s comes to', async (_case, members, said) => {
+    await openInfo({ 'GET /circles/c1': () => ({ ...squad, members }) });
+    await press('Leave circle');
+    expect(screen.getByText(said)).toBeTruthy();
   });
 
   test('cancel leaves nothing', async () => {
