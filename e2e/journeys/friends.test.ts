@@ -160,6 +160,9 @@ test.describe('friends', () => {
 async function blockFromSheet(phone: Phone, other: Person, { opened = false } = {}): Promise<void> {
   if (!opened) await phone.button(`More for @${other.username}`).click();
   await phone.page.getByRole('dialog').getByRole('button', { name: 'Block', exact: true }).click();
-  await phone.page.getByRole('dialog', { name: `Block @${other.username}?` }).getByRole('button', { name: 'Block', exact: true }).click();
+  const question = phone.page.getByRole('dialog', { name: `Block @${other.username}?` });
+  // The question takes the focus, on its safe answer.
+  await expect(question.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+  await question.getByRole('button', { name: 'Block', exact: true }).click();
   await expect(phone.page.getByText(`@${other.username} is blocked.`)).toBeVisible();
 }

@@ -130,6 +130,8 @@ export function usePersonSheet(notices: Notices): PersonSheet {
 
   const dialog = sheet && (
     <Dialog
+      // A dialog of its own per step, so the next question takes the focus (its first, safe answer).
+      key={sheet.kind}
       visible
       placement={sheet.kind === 'confirm' ? 'card' : 'sheet'}
       title={titleOf(sheet)}
