@@ -104,7 +104,9 @@ export function VoiceBubble({ msg, mine, onOptions }: Props) {
           { borderColor: playing ? brand.lime : 'transparent' },
         ]}
       />
-      <Text style={[styles.icon, styles.passThrough]}>{playing ? '■' : '▶'}</Text>
+      <Text style={[styles.icon, styles.passThrough]} {...SAID_BY_THE_BUTTON}>
+        {playing ? '■' : '▶'}
+      </Text>
       <Pressable
         testID="waveform-seek"
         role="slider"
@@ -130,10 +132,15 @@ export function VoiceBubble({ msg, mine, onOptions }: Props) {
           ))}
         </View>
       </Pressable>
-      <Text style={[styles.length, styles.passThrough]}>{shownTime}</Text>
+      <Text style={[styles.length, styles.passThrough]} {...SAID_BY_THE_BUTTON}>
+        {shownTime}
+      </Text>
     </View>
   );
 }
+
+// The icon and the time are in the button's name: a screen reader does not stop on them again.
+const SAID_BY_THE_BUTTON = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
 
 /** A position as m:ss from 0:00 (a clip's length never shows below 0:01, a position may). */
 function fmtClock(ms: number): string {

@@ -8,6 +8,9 @@ import { isPlaying, playVoice, stopVoice } from '../playback';
 import { CANCELLED_NOTICE, HELD_HINT, LIMIT_NOTICE, NOTICE_MS, OUTSIDE_HINT, SHORT_PRESS_NOTICE, TalkButton } from '../TalkButton';
 import { VoiceBubble } from '../VoiceBubble';
 
+// The bubble's icon and time are hidden from screen readers (its button's name says them).
+const VISIBLE_ONLY_TO_SIGHT = { includeHiddenElements: true };
+
 jest.mock('../haptics');
 
 const audio = jest.mocked(ExpoAudio);
@@ -302,11 +305,11 @@ it('stops a playing clip before recording', async () => {
     </>,
   );
   act(() => playVoice(msg));
-  expect(screen.getByText('■')).toBeTruthy();
+  expect(screen.getByText('■', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
   fireEvent(screen.getByRole('button', { name: 'Hold to talk' }), 'pressIn');
   await settle();
   expect(isPlaying('m1')).toBe(false);
-  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('▶', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
   expect(screen.getByText('ON AIR')).toBeTruthy();
 });
 

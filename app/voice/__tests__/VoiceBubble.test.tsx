@@ -7,6 +7,9 @@ import { brand, colors } from '../../ui/theme';
 import { isPlaying, playVoice, stopVoice } from '../playback';
 import { VoiceBubble } from '../VoiceBubble';
 
+// The bubble's icon and time are hidden from screen readers (its button's name says them).
+const VISIBLE_ONLY_TO_SIGHT = { includeHiddenElements: true };
+
 const players = (ExpoAudio as unknown as { __players: { emit(status: object): void }[] }).__players;
 
 function voice(id: string, extra: Partial<Message> = {}): Message {
@@ -63,8 +66,11 @@ describe('the waveform', () => {
 it('shows play, twelve fixed bars and the length', () => {
   render(<VoiceBubble msg={voice('m1')} mine={false} />);
   expect(bubble('Play voice message, 0:03')).toBeTruthy();
-  expect(screen.getByText('▶')).toBeTruthy();
-  expect(screen.getByText('0:03')).toBeTruthy();
+  expect(screen.getByText('▶', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
+  expect(screen.getByText('0:03', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
+  // A screen reader meets them once, in the button's name, not again on their own.
+  expect(screen.queryByText('0:03')).toBeNull();
+  expect(screen.queryByText('▶')).toBeNull();
   expect(bars().map((bar) => styleOf(bar).height)).toEqual([6, 12, 18, 10, 16, 8, 14, 20, 9, 13, 17, 7]);
   expect(bars().every((bar) => styleOf(bar).backgroundColor === colors.textMuted)).toBe(true);
   expect(styleOf(bubble(/Play/))).toMatchObject({ backgroundColor: colors.surfaceRaised, borderRadius: 20 });
@@ -74,13 +80,13 @@ it('plays on press and shows the stop look only through the coordinator', () => 
   render(<VoiceBubble msg={voice('m1')} mine={false} />);
   fireEvent.press(bubble(/Play/));
   expect(isPlaying('m1')).toBe(true);
-  expect(screen.getByText('■')).toBeTruthy();
+  expect(screen.getByText('■', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
   expect(bubble('Stop voice message, 0:03')).toBeTruthy();
   expect(styleOf(bubble(/Stop/)).borderColor).toBe(brand.lime);
   expect(bars().every((bar) => styleOf(bar).backgroundColor === brand.lime)).toBe(true);
   fireEvent.press(bubble(/Stop/));
   expect(isPlaying('m1')).toBe(false);
-  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('▶', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
 });
 
 it('gives way when a second bubble is pressed', () => {
@@ -101,13 +107,13 @@ it('returns to play when the clip ends by itself', () => {
   render(<VoiceBubble msg={voice('m1')} mine={false} />);
   fireEvent.press(bubble(/Play/));
   act(() => players[players.length - 1]!.emit({ didJustFinish: true }));
-  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('▶', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
 });
 
 it('stays in its play look for a message without audio', () => {
   render(<VoiceBubble msg={voice('m1', { audio_url: '' })} mine={false} />);
   fireEvent.press(bubble(/Play/));
-  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('▶', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
 });
 
 it('shows 0:01 for a message without a length', () => {
@@ -123,7 +129,7 @@ it('shows the stop look at once when its message already plays, also twice', () 
       <VoiceBubble msg={voice('m1')} mine />
     </>,
   );
-  expect(screen.getAllByText('■')).toHaveLength(2);
+  expect(screen.getAllByText('■', VISIBLE_ONLY_TO_SIGHT)).toHaveLength(2);
 });
 
 it('keeps white bars on a violet bubble for my own message, playing or not', () => {
@@ -138,11 +144,11 @@ it('keeps white bars on a violet bubble for my own message, playing or not', () 
 it('follows the new id when given another message', () => {
   const view = render(<VoiceBubble msg={voice('m1')} mine={false} />);
   act(() => playVoice(voice('m2')));
-  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('▶', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
   view.rerender(<VoiceBubble msg={voice('m2')} mine={false} />);
-  expect(screen.getByText('■')).toBeTruthy();
+  expect(screen.getByText('■', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
   act(() => stopVoice());
-  expect(screen.getByText('▶')).toBeTruthy();
+  expect(screen.getByText('▶', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
 });
 
 describe('while its clip plays', () => {
@@ -156,16 +162,16 @@ describe('while its clip plays', () => {
 
   it('shows how far it has played on the waveform and the time still to go', () => {
     render(<VoiceBubble msg={voice('m1', { peaks: [50, 50, 50, 50], duration_ms: 4000 })} mine={false} />);
-    expect(screen.getByText('0:04')).toBeTruthy();
+    expect(screen.getByText('0:04', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
     fireEvent.press(bubble(/Play/));
     lastPlayer().currentTime = 2.2;
     act(() => jest.advanceTimersByTime(200));
     expect(opacities()).toEqual([undefined, undefined, 0.4, 0.4]);
-    expect(screen.getByText('0:02')).toBeTruthy();
+    expect(screen.getByText('0:02', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
     expect(bubble('Stop voice message, 0:02')).toBeTruthy();
     act(() => stopVoice());
     expect(opacities()).toEqual([undefined, undefined, undefined, undefined]);
-    expect(screen.getByText('0:04')).toBeTruthy();
+    expect(screen.getByText('0:04', VISIBLE_ONLY_TO_SIGHT)).toBeTruthy();
   });
 
   it.each([
