@@ -17,16 +17,19 @@ export const MIN_CLIP_MS = 400;
 export const LIMIT_NOTICE = 'Stopped at 2:00, the longest a clip can be, and sent.';
 export const SHORT_PRESS_NOTICE = 'Hold to record';
 export const CANCELLED_NOTICE = 'Cancelled. Nothing was sent.';
+/** A cancelled hold whose sound already went out live: nothing is stored, but it was not unheard. */
+export const CANCELLED_LIVE_NOTICE = 'Cancelled. Nothing was saved, but anyone listening live heard it.';
 export const HELD_HINT = 'Release to send · slide away to cancel';
 export const OUTSIDE_HINT = 'Release to cancel';
 /** How long a short-press or cancel notice stays before it fades. */
 export const NOTICE_MS = 2500;
 
-type Notice = 'short' | 'cancelled' | 'limit';
+type Notice = 'short' | 'cancelled' | 'cancelledLive' | 'limit';
 
 const NOTICE_TEXT: Record<Notice, string> = {
   short: SHORT_PRESS_NOTICE,
   cancelled: CANCELLED_NOTICE,
+  cancelledLive: CANCELLED_LIVE_NOTICE,
   limit: LIMIT_NOTICE,
 };
 
@@ -68,6 +71,8 @@ type Press = {
   centre: { x: number; y: number } | null;
   /** The finger has slid off the button: a release now cancels. */
   outside: boolean;
+  /** Some of this hold's sound has gone out on the live stream. */
+  wentLive: boolean;
 };
 
 const SIZE = 132;
@@ -185,7 +190,7 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, fl
 
   async function start(event?: GestureResponderEvent) {
     if (press.current || latest.current.disabled) return;
-    const current: Press = { ended: false, recording: false, pressedAt: Date.now(), centre: centreOf(event), outside: false };
+    const current: Press = { ended: false, recording: false, pressedAt: Date.now(), centre: centreOf(event), outside: false, wentLive: false };
     press.current = current;
     setNotice(null);
     setOutside(false);
@@ -208,7 +213,15 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, fl
       if (gone()) throw new Error('press ended');
       await recorder.prepare();
       if (gone()) throw new Error('press ended');
-      recorder.record((samples) => latest.current.onLiveAudio?.(samples));
+      recorder.record((samples) => {
+        const send = latest.current.onLiveAudio;
+        if (!send) return;
+        // While a release would cancel, listeners get silence: the stream keeps its pace, and
+        // what is said while deciding to cancel never goes out.
+        if (current.outside) return send(new Int16Array(samples.length));
+        current.wentLive = true;
+        send(samples);
+      });
     } catch {
       // Nothing records; a prepared recorder is kept for the next press.
       if (modeSwitched) void setRecordingMode(false).catch(() => undefined);
@@ -253,7 +266,7 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, fl
     clearLimit();
     const durationMs = Math.min(Date.now() - startedAt.current, MAX_CLIP_MS);
     if (atLimit) setNotice('limit');
-    else if (cancelled) setNotice('cancelled');
+    else if (cancelled) setNotice(current.wentLive ? 'cancelledLive' : 'cancelled');
     else if (durationMs < MIN_CLIP_MS) setNotice('short');
     setOnAir(false);
     latest.current.onTalkingChange?.(false);

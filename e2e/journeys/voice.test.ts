@@ -170,7 +170,7 @@ test.describe('a voice message on its way', () => {
     await expect(r.tab('Later')).not.toContainText(/\d/);
   });
 
-  test('a short press says to hold; a hold slid off the button before release sends nothing and says so', async ({ openPhone, person }) => {
+  test('a short press says to hold; a hold slid off the button before release stores nothing and says what live listeners heard', async ({ openPhone, person }) => {
     const { a, r } = await twoFriends(openPhone, person);
     const { speaker, listener } = await bothOpen(a, r);
     const button = speaker.page.getByRole('button', { name: 'Hold to talk' });
@@ -195,7 +195,8 @@ test.describe('a voice message on its way', () => {
     await speaker.page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
     await expect(speaker.status('Release to cancel')).toBeVisible();
     await speaker.page.mouse.up();
-    await expect(speaker.status('Cancelled. Nothing was sent.')).toBeVisible();
+    // The listener in "live" mode heard the hold as it happened; nothing is stored.
+    await expect(speaker.status('Cancelled. Nothing was saved, but anyone listening live heard it.')).toBeVisible();
 
     // Nothing arrives on either side.
     await speaker.page.waitForTimeout(1_500);
