@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { brand, errorColor, fontSize } from '../theme';
+import { useIosAnnouncement } from './useIosAnnouncement';
 
 /**
  * The one line where a screen shows a failure (or good news in its place; a
@@ -9,6 +10,7 @@ import { brand, errorColor, fontSize } from '../theme';
  * first message that appears is announced too.
  */
 export function ErrorLine({ message, notice = false }: { message: string; /** Good news in the same place, in lime. */ notice?: boolean }) {
+  useIosAnnouncement(message);
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite">
       {message !== '' && <Text style={[styles.text, notice && styles.notice]}>{message}</Text>}

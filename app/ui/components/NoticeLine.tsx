@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand, errorColor, fontSize, space } from '../theme';
 import { failureMessage } from './failureMessage';
+import { useIosAnnouncement } from './useIosAnnouncement';
 
 /** How long what an action came to stays before it fades; a failure stays until the next action. */
 export const NOTICE_MS = 4000;
@@ -52,6 +53,7 @@ export function useNotices(): Notices {
  */
 export function NoticeLine({ notices }: { notices: Notices }) {
   const { notice, say, hold } = notices;
+  useIosAnnouncement(notice ? [notice.text, notice.action?.label].filter(Boolean).join(' ') : '');
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.line}>
       {notice && <Text style={[styles.text, !notice.failed && styles.good]}>{notice.text}</Text>}

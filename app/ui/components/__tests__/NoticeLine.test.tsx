@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ApiError } from '../../../core/api';
 import { NOTICE_MS, NoticeLine, useNotices, type Notices } from '../NoticeLine';
@@ -61,5 +62,26 @@ describe('the notice line', () => {
     expect(screen.getByText('The service is busy.')).toBeTruthy();
     act(() => notices.say('Request sent to @zoya.'));
     expect(screen.queryByText('The service is busy.')).toBeNull();
+  });
+});
+
+describe('on iOS, which has no live regions', () => {
+  const platform = Platform.OS;
+  afterEach(() => {
+    Platform.OS = platform;
+  });
+
+  it.each<[typeof Platform.OS, string[]]>([
+    ['ios', ['@zoya is blocked. Undo', 'Request to @zoya withdrawn.']],
+    ['android', []],
+  ])('speaks each new notice, with its action, on %s', (os, spoken) => {
+    Platform.OS = os;
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    announce.mockClear();
+    act(() => notices.say('@zoya is blocked.', { label: 'Undo', onPress: undo }));
+    act(() => notices.say('Request to @zoya withdrawn.'));
+    act(() => notices.say(''));
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(spoken);
+    announce.mockRestore();
   });
 });

@@ -24,10 +24,7 @@ import { Dock } from './Dock';
 import { MessageList } from './MessageList';
 import { PendingMessages } from './PendingMessages';
 import { useMessageActions } from './MessageActions';
-import { ErrorLine } from '../../components/ErrorLine';
-
-/** How long what a message action came to stays shown. */
-const NOTICE_MS = 4000;
+import { NoticeLine, useNotices } from '../../components/NoticeLine';
 
 type Props = {
   /** The circle's id, from the route. */
@@ -53,14 +50,9 @@ function Conversation({ id }: Props) {
   const [draft, setDraft] = useDraft(id);
   // A circle left with a draft opens with it, ready to go on typing.
   const [composing, setComposing] = useState(() => draft !== '');
-  // What a message action came to; it fades by itself.
-  const [notice, setNotice] = useState('');
-  const messageActions = useMessageActions(id, meId, setNotice);
-  useEffect(() => {
-    if (notice === '') return;
-    const fade = setTimeout(() => setNotice(''), NOTICE_MS);
-    return () => clearTimeout(fade);
-  }, [notice]);
+  // What a message action came to (it fades by itself), or why it failed.
+  const notices = useNotices();
+  const messageActions = useMessageActions(id, meId, notices);
   // Read by the live handler at the moment an event comes, not at the last render.
   const autoPlay = useRef(true);
   const streamHeard = useStreamHeardReport(id);
@@ -145,7 +137,7 @@ function Conversation({ id }: Props) {
         pending={pending.length > 0 ? <PendingMessages items={pending} onRetry={outbox.retry} onDelete={outbox.remove} /> : null}
         onOptions={messageActions.open}
       />
-      <ErrorLine message={notice} notice />
+      <NoticeLine notices={notices} />
       {messageActions.element}
       <SafeAreaView edges={['bottom']} style={styles.dockArea}>
         <Dock

@@ -3,21 +3,20 @@ import { useState } from 'react';
 import { useDeleteMessage, useReportMessage } from '../../../core/queries';
 import type { Message } from '../../../core/records';
 import { Dialog, type DialogAction } from '../../components/Dialog';
-import { failureMessage } from '../../components/failureMessage';
+import type { Notices } from '../../components/NoticeLine';
 import { REPORT_REASONS } from '../../components/reportReasons';
 
 type Stage = 'menu' | 'delete' | 'report';
 
 /**
  * What a long press on a message offers: taking back one's own (asked once) or
- * reporting someone else's. `say` shows what it came to in the screen's line.
+ * reporting someone else's. What it comes to, or why it failed, goes to the screen's notice line.
  */
-export function useMessageActions(circleId: string, meId: string | undefined, say: (text: string) => void) {
+export function useMessageActions(circleId: string, meId: string | undefined, { say, fail }: Pick<Notices, 'say' | 'fail'>) {
   const [target, setTarget] = useState<{ message: Message; stage: Stage } | null>(null);
   const deleteMessage = useDeleteMessage(circleId);
   const reportMessage = useReportMessage();
   const close = () => setTarget(null);
-  const fail = (failure: unknown) => say(failureMessage(failure));
 
   function actions(message: Message, stage: Stage): DialogAction[] {
     const cancel = { label: 'Cancel', onPress: close };
@@ -58,7 +57,7 @@ export function useMessageActions(circleId: string, meId: string | undefined, sa
   const titles: Record<Stage, string> = { menu: 'Message', delete: 'Delete this message?', report: 'Report this message' };
   const messages: Record<Stage, string> = {
     menu: 'What would you like to do with it?',
-    delete: 'It goes for everyone in the circle, and a voice message’s recording is deleted too.',
+    delete: 'It goes for everyone in the circle, and a voice message’s recording is deleted too. This can’t be undone.',
     report: 'What is wrong with it? The report goes to our team for review; the sender is not told who sent it.',
   };
 

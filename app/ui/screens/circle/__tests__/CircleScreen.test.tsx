@@ -11,6 +11,7 @@ import type { Message } from '../../../../core/records';
 import { setPref } from '../../../../core/secureStore';
 import CircleRoute from '../../../../routes/circle/[id]';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
+import { NOTICE_MS } from '../../../components/NoticeLine';
 import { stopVoice } from '../../../../voice/playback';
 import { brand, colors, errorColor } from '../../../theme';
 import {
@@ -399,6 +400,29 @@ describe('a message’s options', () => {
     expect(app.calls('DELETE /messages/t-mine')).toHaveLength(1);
     expect(shownTexts()).toEqual(['Text of theirs']);
     expect(screen.getByText('Message deleted.')).toBeTruthy();
+  });
+
+  it('keeps a refused delete’s reason on the screen until the next action, while good news fades', async () => {
+    let refuse = true;
+    await openCircle({
+      messages: [theirs, mineText],
+      handlers: { 'DELETE /messages/t-mine': () => (refuse ? fail(404, 'That message isn’t there any more.') : null) },
+    });
+    const deleteMine = async () => {
+      fireEvent(screen.getByText('Text of mine'), 'longPress');
+      fireEvent.press(screen.getByRole('button', { name: 'Delete message' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+      await flush();
+    };
+    await deleteMine();
+    await act(() => jest.advanceTimersByTimeAsync(NOTICE_MS + 1000));
+    expect(screen.getByText('That message isn’t there any more.')).toBeTruthy();
+    refuse = false;
+    await deleteMine();
+    expect(screen.queryByText('That message isn’t there any more.')).toBeNull();
+    expect(screen.getByText('Message deleted.')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(NOTICE_MS));
+    expect(screen.queryByText('Message deleted.')).toBeNull();
   });
 
   it('reports someone else’s message with the reason chosen, and cannot delete it', async () => {
