@@ -113,6 +113,25 @@ describe('circles', () => {
     expect((await circlesOf(ben)).map((circle) => circle.unread)).toEqual([1, 0]);
   });
 
+  it('lists each circle with all its members in member order, every field of each, added members last', async () => {
+    // A name JSON must escape, and members whose ids do not sort in member order.
+    const dee = await signUp(service, 'dee', 'Dee "D" \\ 🎙');
+    await befriend(service, ana, dee);
+    const squad = (await createCircle(ana, 'Squad', [dee.id, cai.id])).json().id as string;
+    const pair = (await createCircle(ana, 'Pair', [ben.id])).json().id as string;
+    expect((await call(service.app, 'POST', `/api/circles/${squad}/members`, { token: ana.accessToken, body: { member_ids: [ben.id] } })).statusCode).toBe(204);
+    const direct = await directCircle(service, cai, ana);
+    const host = await listen(service);
+    const benLive = await LiveClient.open(host, ben.accessToken);
+
+    const person = (user: TestUser) => ({ id: user.id, display_name: user.displayName, username: user.username, online: user === ben });
+    const byId = new Map((await circlesOf(ana)).map((circle) => [circle.id, circle]));
+    expect(byId.get(squad)!.members).toEqual([ana, dee, cai, ben].map(person));
+    expect(byId.get(pair)!.members).toEqual([ana, ben].map(person));
+    expect(byId.get(direct)).toMatchObject({ name: cai.displayName, members: [cai, ana].map(person) });
+    await benLive.close();
+  });
+
   it('gives sends in the same millisecond strictly increasing times, and a clock that moved on its own time', async () => {
     const squad = (await createCircle(ana, 'Quick', [ben.id])).json().id as string;
     const sent = [];

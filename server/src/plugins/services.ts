@@ -44,7 +44,7 @@ const ORPHAN_MIN_AGE_MS = 10 * 60_000;
 /** The service's own logic, wired to the outside services the instance carries. */
 export default fp<{ settings: Settings; clock: Clock }>(
   (app, { settings, clock }, done) => {
-    const repos = createRepositories(app.db);
+    const repos = createRepositories(app.db, app.dbKind);
     const hashing = new HashingPool(settings.hashing);
     app.addHook('onClose', () => hashing.close());
     const passwords = new PasswordHasher(settings.auth.passwordCost, hashing.derive);

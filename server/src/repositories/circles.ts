@@ -1,16 +1,21 @@
 import { sql, type Selectable } from 'kysely';
+import type { EngineKind } from '../db/connect.js';
+import { jsonRowsFor, type JsonRows } from '../db/json-rows.js';
+import { QueryTemplate } from '../db/query-template.js';
 import type { CircleMembersTable, CirclesTable, MessagesTable } from '../db/schema.js';
 import type { Executor } from './executor.js';
 
 export type CircleRow = Selectable<CirclesTable>;
 export type CircleMemberRow = Selectable<CircleMembersTable>;
 
-/** A circle as one member sees it: with that member's read mark and the newest message. */
-export type CircleView = CircleRow & {
+/** A circle as one member's list shows it: with that member's read mark and the newest message. */
+export type CircleView = Pick<CircleRow, 'id' | 'name' | 'color' | 'is_direct'> & {
   last_read_at: number;
   /** Messages from others after the read mark, counted up to UNREAD_COUNT_CAP. */
   unread: number;
   last: (Pick<Selectable<MessagesTable>, 'id' | 'kind' | 'text' | 'created_at'> & { sender_id: string; sender_name: string }) | null;
+  /** Everyone in the circle, in member order. */
+  members: Member[];
 };
 
 /**
@@ -19,10 +24,18 @@ export type CircleView = CircleRow & {
  */
 export const UNREAD_COUNT_CAP = 100;
 
-export type MemberView = { circle_id: string; id: string; display_name: string; username: string };
+export type Member = { id: string; display_name: string; username: string };
+export type MemberView = Member & { circle_id: string };
 
 export class CirclesRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly json: JsonRows;
+
+  constructor(
+    private readonly db: Executor,
+    engine: EngineKind,
+  ) {
+    this.json = jsonRowsFor(engine);
+  }
 
   async insert(circle: CircleRow, members: CircleMemberRow[], db: Executor = this.db): Promise<void> {
     await db.insertInto('circles').values(circle).execute();
@@ -77,15 +90,23 @@ export class CirclesRepository {
     return rows.map((row) => row.user_id);
   }
 
-  /** The user's circles (or one of them), most recent activity first. */
-  async viewsFor(userId: string, circleId?: string, db: Executor = this.db): Promise<CircleView[]> {
-    let query = db
+  private readonly allViews = new QueryTemplate((slot: (name: 'user') => string) => this.viewsQuery(slot('user')));
+  private readonly oneView = new QueryTemplate((slot: (name: 'user' | 'circle') => string) =>
+    this.viewsQuery(slot('user')).where('c.id', '=', slot('circle')),
+  );
+
+  private viewsQuery(userId: string) {
+    const { arrayAgg, object } = this.json;
+    return this.db
       .selectFrom('circles as c')
       .innerJoin('circle_members as me', (join) => join.onRef('me.circle_id', '=', 'c.id').on('me.user_id', '=', userId))
       .leftJoin('messages as m', 'm.id', 'c.last_message_id')
       .leftJoin('users as s', 's.id', 'm.sender_id')
-      .selectAll('c')
       .select([
+        'c.id',
+        'c.name',
+        'c.color',
+        'c.is_direct',
         'me.last_read_at',
         'm.id as last_id',
         'm.kind as last_kind',
@@ -107,23 +128,49 @@ export class CirclesRepository {
             )
             .select((count) => count.fn.countAll<number | string | bigint>().as('n'))
             .as('unread'),
+        // The members as one JSON column: one statement for the whole list, not a second query.
+        (eb) =>
+          eb
+            .selectFrom('circle_members as cm')
+            .innerJoin('users as mu', 'mu.id', 'cm.user_id')
+            .whereRef('cm.circle_id', '=', 'c.id')
+            .select((inner) =>
+              inner.fn
+                .agg<unknown>(arrayAgg, [object({ id: inner.ref('mu.id'), display_name: inner.ref('mu.display_name'), username: inner.ref('mu.username') })])
+                .orderBy('cm.position')
+                .as('list'),
+            )
+            .as('members'),
       ])
       .orderBy('c.activity_at', 'desc')
       .orderBy('c.id');
-    if (circleId !== undefined) query = query.where('c.id', '=', circleId);
-    const rows = await query.execute();
-    return rows.map(({ last_id, last_kind, last_text, last_created_at, last_sender_id, last_sender_name, unread, ...circle }) => ({
-      ...circle,
-      unread: Number(unread ?? 0),
+  }
+
+  /** The user's circles (or one of them), most recent activity first, each with its members. */
+  async viewsFor(userId: string, circleId?: string, db: Executor = this.db): Promise<CircleView[]> {
+    const rows =
+      circleId === undefined ? await this.allViews.execute(db, { user: userId }) : await this.oneView.execute(db, { user: userId, circle: circleId });
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      color: row.color,
+      is_direct: row.is_direct,
+      last_read_at: row.last_read_at,
+      unread: Number(row.unread ?? 0),
+      members: this.json.parse<{ id: string; display_name: string; username: string | null }>(row.members).map((member) => ({
+        id: member.id,
+        display_name: member.display_name,
+        username: member.username ?? '',
+      })),
       last:
-        last_id !== null && last_kind !== null && last_text !== null && last_created_at !== null && last_sender_id !== null
+        row.last_id !== null && row.last_kind !== null && row.last_text !== null && row.last_created_at !== null && row.last_sender_id !== null
           ? {
-              id: last_id,
-              kind: last_kind,
-              text: last_text,
-              created_at: last_created_at,
-              sender_id: last_sender_id,
-              sender_name: last_sender_name ?? '',
+              id: row.last_id,
+              kind: row.last_kind,
+              text: row.last_text,
+              created_at: row.last_created_at,
+              sender_id: row.last_sender_id,
+              sender_name: row.last_sender_name ?? '',
             }
           : null,
     }));

@@ -1,3 +1,4 @@
+import type { EngineKind } from '../db/connect.js';
 import type { Executor } from './executor.js';
 import { BlocksRepository } from './blocks.js';
 import { CirclesRepository } from './circles.js';
@@ -19,13 +20,13 @@ export type Repositories = {
   blocks: BlocksRepository;
 };
 
-export function createRepositories(db: Executor): Repositories {
+export function createRepositories(db: Executor, engine: EngineKind): Repositories {
   return {
     users: new UsersRepository(db),
     otpCodes: new OtpCodesRepository(db),
     signIns: new SignInsRepository(db),
     friendships: new FriendshipsRepository(db),
-    circles: new CirclesRepository(db),
+    circles: new CirclesRepository(db, engine),
     messages: new MessagesRepository(db),
     reports: new ReportsRepository(db),
     blocks: new BlocksRepository(db),

@@ -174,18 +174,13 @@ export class CirclesService {
   }
 
   private async records(userId: string, views: CircleView[]): Promise<Circle[]> {
-    const ids = views.map((view) => view.id);
-    const members = await this.repos.circles.membersOf(ids);
-    const people = await this.people.records(members);
-    const membersByCircle = new Map<string, typeof people>();
-    members.forEach((memberRow, index) => {
-      const list = membersByCircle.get(memberRow.circle_id) ?? [];
-      list.push(people[index]!);
-      membersByCircle.set(memberRow.circle_id, list);
-    });
-
+    // Presence for everyone listed, asked once for the whole list.
+    const people = await this.people.records(views.flatMap((view) => view.members));
+    let offset = 0;
     return views.map((view) => {
-      const circleMembers = membersByCircle.get(view.id) ?? [];
+      // Each circle's members, one circle after the other, as they were asked for.
+      const circleMembers = people.slice(offset, offset + view.members.length);
+      offset += view.members.length;
       const record: Circle = {
         id: view.id,
         // A direct circle is named, for each of the two, after the other person.
