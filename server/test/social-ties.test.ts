@@ -92,6 +92,8 @@ describe('undoing social ties', () => {
       expect(closed.statusCode).toBe(403);
       expect(closed.json().detail).toBe('You’re no longer friends, so this conversation takes no new messages.');
       expect((await uploadVoice(service, ana, direct)).statusCode).toBe(403);
+      // The refused sends left the circle as it was: its newest message is still the one before.
+      expect((await as(ben, 'GET', `/circles/${direct}`)).json().last).toMatchObject({ text: 'before' });
       expect((await as(ben, 'POST', `/circles/${named}/text`, { text: 'still here' })).statusCode).toBe(200);
     });
   });

@@ -202,13 +202,18 @@ export class CirclesRepository {
     return result.numUpdatedRows > 0n;
   }
 
-  /** Takes the circle's row lock until the transaction ends (a no-op write; portable, unlike FOR UPDATE). */
   /**
    * Makes the message the circle's newest and returns its time, one past the last message's when
-   * the clock has not moved on, so order and read marks never tie. The update takes the circle's
-   * row, so sends to one circle take turns on every engine; undefined when there is no circle.
+   * the clock has not moved on, so order and read marks never tie, and whether the circle is a
+   * direct one. The update takes the circle's row, so sends to one circle take turns on every
+   * engine; undefined when there is no circle.
    */
-  async stampMessage(circleId: string, messageId: string, now: number, db: Executor = this.db): Promise<number | undefined> {
+  async stampMessage(
+    circleId: string,
+    messageId: string,
+    now: number,
+    db: Executor = this.db,
+  ): Promise<{ createdAt: number; isDirect: boolean } | undefined> {
     const row = await db
       .updateTable('circles')
       .set((eb) => {
@@ -217,9 +222,10 @@ export class CirclesRepository {
         return { last_message_id: messageId, last_message_at: at, activity_at: at };
       })
       .where('id', '=', circleId)
-      .returning('last_message_at')
+      .returning(['last_message_at', 'is_direct'])
       .executeTakeFirst();
-    return row?.last_message_at ?? undefined;
+    if (row?.last_message_at === null || row?.last_message_at === undefined) return undefined;
+    return { createdAt: row.last_message_at, isDirect: row.is_direct === 1 };
   }
 
   async rename(circleId: string, name: string, db: Executor = this.db): Promise<void> {

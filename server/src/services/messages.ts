@@ -152,10 +152,8 @@ export class MessagesService {
     }));
   }
 
-  /** A direct circle takes new messages while its two people are friends; a named one always. */
-  private async directStillOpen(circleId: string, userId: string, members: MemberView[], db: Executor): Promise<boolean> {
-    const circle = await this.repos.circles.find(circleId, db);
-    if (!circle?.is_direct) return true;
+  /** A direct circle takes new messages while its two people are friends. */
+  private async friendsStill(userId: string, members: MemberView[], db: Executor): Promise<boolean> {
     const other = members.find((member) => member.id !== userId);
     return other !== undefined && (await this.repos.friendships.find(userId, other.id, db))?.status === 'accepted';
   }
@@ -183,10 +181,12 @@ export class MessagesService {
       return await this.db.transaction().execute(async (trx: Executor): Promise<Stored> => {
         const repeat = await earlier(trx);
         if (repeat) return { record: this.record(repeat), created: false };
-        if (members.length === 2 && !(await this.directStillOpen(circleId, userId, members, trx))) throw new HttpError(403, DIRECT_CLOSED);
         const id = newId();
-        const createdAt = await this.repos.circles.stampMessage(circleId, id, this.clock.now(), trx);
-        if (createdAt === undefined) throw notFound(CIRCLE_NOT_FOUND);
+        const stamped = await this.repos.circles.stampMessage(circleId, id, this.clock.now(), trx);
+        if (stamped === undefined) throw notFound(CIRCLE_NOT_FOUND);
+        // Refused after the stamp, which tells whether the circle is direct: the throw rolls it back.
+        if (stamped.isDirect && members.length === 2 && !(await this.friendsStill(userId, members, trx))) throw new HttpError(403, DIRECT_CLOSED);
+        const createdAt = stamped.createdAt;
         const row: MessageRow = { id, circle_id: circleId, sender_id: userId, created_at: createdAt, client_key: clientKey, ...content };
         await this.repos.messages.insert(row, trx);
         await beforeCommit?.();
