@@ -294,35 +294,47 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, fl
 
   return (
     <Animated.View style={{ transform: [{ scale }], opacity: disabled ? 0.5 : 1 }}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={onAir ? (outside ? 'Recording. Release to cancel' : 'Recording. Release to send') : 'Hold to talk'}
-        // Never disabled in the middle of a recording, or its release would be lost.
-        disabled={disabled && !onAir}
-        onPressIn={(event) => void start(event)}
-        onPressMove={move}
-        onPressOut={() => void finish()}
-        pressRetentionOffset={ANYWHERE}
-        {...IMMEDIATE_PRESS}
-        style={[styles.ring, { borderColor: onAir ? (outside ? brand.coral : brand.lime) : 'transparent' }]}
-      >
-        <LinearGradient
-          // The round itself takes no touches, so the press's position is measured from the ring's edge.
-          pointerEvents="none"
-          colors={[brand.violet, brand.coral]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.button}
+      {/* A box of the ring's own size: the lines beneath never stretch the round into a pill. */}
+      <View style={styles.ringBox}>
+        <Pressable
+          accessibilityRole="button"
+          // Begins with the words it shows ("ON AIR"); the ticking time stays out of the name.
+          accessibilityLabel={onAir ? (outside ? 'On air. Release to cancel' : 'On air. Release to send') : 'Hold to talk'}
+          // Never disabled in the middle of a recording, or its release would be lost.
+          disabled={disabled && !onAir}
+          onPressIn={(event) => void start(event)}
+          onPressMove={move}
+          onPressOut={() => void finish()}
+          pressRetentionOffset={ANYWHERE}
+          {...IMMEDIATE_PRESS}
+          style={[styles.ring, { borderColor: onAir ? (outside ? brand.coral : brand.lime) : 'transparent' }]}
         >
-          <Text style={styles.label}>{onAir ? 'ON AIR' : 'HOLD'}</Text>
-          {onAir && (
+          <LinearGradient
+            // The round itself takes no touches, so the press's position is measured from the ring's edge.
+            pointerEvents="none"
+            colors={[brand.violet, brand.coral]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.button}
+          >
+            <Text style={styles.label}>{onAir ? 'ON AIR' : 'HOLD'}</Text>
+          </LinearGradient>
+        </Pressable>
+        {onAir && (
+          // Drawn over the round but outside the button, and hidden from screen readers: a name
+          // that changed every second would be read out again and again.
+          <View
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={styles.readout}
+          >
             <Text style={styles.elapsed}>{elapsedText(elapsedMs)}</Text>
-          )}
-          {onAir && (
             <LevelMeter level={level} fill="#fff" track="rgba(255,255,255,0.3)" testID="input-level" />
-          )}
-        </LinearGradient>
-      </Pressable>
+          </View>
+        )}
+      </View>
       {/* Beside the button, not in it: its accessible name stays what it does. */}
       {!onAir && floor ? (
         <>
@@ -332,7 +344,9 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, fl
           {floorLevel && <SourceLevelMeter source={floorLevel} fill={brand.lime} track={colors.surfaceRaised} testID="floor-level" />}
         </>
       ) : null}
-      <View accessibilityLiveRegion="polite" aria-live="polite">
+      {/* One line is kept for the hint, so the dock stays the same height when it comes and goes;
+          a longer notice spills into the space below rather than pushing the conversation up. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.noticeSlot}>
         {(onAir || notice !== null) && (
           <Text style={[styles.notice, outside && styles.noticeOutside]}>
             {onAir ? (outside ? OUTSIDE_HINT : HELD_HINT) : NOTICE_TEXT[notice ?? 'limit']}
@@ -344,7 +358,15 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, fl
   );
 }
 
+const NOTICE_LINE = 18;
+const NOTICE_GAP = 8;
+/** Wide enough for the held hint on one line, wider than the button itself. */
+const NOTICE_WIDTH = 280;
+/** Where the time and level sit on the round: below its label. */
+const READOUT_TOP = OUTER / 2 + 16;
+
 const styles = StyleSheet.create({
+  ringBox: { width: OUTER, height: OUTER, alignSelf: 'center' },
   ring: {
     padding: RING_GAP,
     borderWidth: RING_WIDTH,
@@ -366,8 +388,19 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     letterSpacing: 1.5,
   },
-  elapsed: { color: '#fff', fontSize: fontSize.footnote, fontWeight: '700', marginTop: 2, fontVariant: ['tabular-nums'] },
+  readout: { position: 'absolute', top: READOUT_TOP, left: 0, right: 0, alignItems: 'center' },
+  elapsed: { color: '#fff', fontSize: fontSize.footnote, fontWeight: '700', fontVariant: ['tabular-nums'] },
   noticeOutside: { color: brand.coral },
-  floor: { color: brand.lime, fontSize: fontSize.footnote, fontWeight: '600', textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },
-  notice: { color: colors.textMuted, fontSize: fontSize.footnote, textAlign: 'center', marginTop: 8, maxWidth: 220, alignSelf: 'center' },
+  floor: { color: brand.lime, fontSize: fontSize.footnote, fontWeight: '600', textAlign: 'center', marginTop: 8, maxWidth: OUTER, alignSelf: 'center' },
+  noticeSlot: { height: NOTICE_GAP + NOTICE_LINE, alignSelf: 'center', width: OUTER },
+  notice: {
+    position: 'absolute',
+    top: NOTICE_GAP,
+    left: (OUTER - NOTICE_WIDTH) / 2,
+    width: NOTICE_WIDTH,
+    color: colors.textMuted,
+    fontSize: fontSize.footnote,
+    lineHeight: NOTICE_LINE,
+    textAlign: 'center',
+  },
 });

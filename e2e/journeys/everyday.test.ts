@@ -15,7 +15,7 @@ async function recordClip(conversation: Conversation, ms: number): Promise<void>
   if (!box) throw new Error('The talk button has no box.');
   await conversation.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await conversation.page.mouse.down();
-  await expect(conversation.page.getByRole('button', { name: 'Recording. Release to send' })).toBeVisible();
+  await expect(conversation.page.getByRole('button', { name: 'On air. Release to send' })).toBeVisible();
   await conversation.page.waitForTimeout(ms);
   await conversation.page.mouse.up();
 }

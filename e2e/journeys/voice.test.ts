@@ -185,7 +185,7 @@ test.describe('a voice message on its way', () => {
     if (!box) throw new Error('The talk button has no box.');
     await speaker.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await speaker.page.mouse.down();
-    await expect(speaker.page.getByRole('button', { name: 'Recording. Release to send' })).toBeVisible();
+    await expect(speaker.page.getByRole('button', { name: 'On air. Release to send' })).toBeVisible();
     await expect(speaker.status('Release to send · slide away to cancel')).toBeVisible();
     // The microphone's tones move the level.
     await expect

@@ -93,7 +93,7 @@ export class Conversation {
   }
 
   talkButton(): Locator {
-    return this.page.getByRole('button', { name: /^(Hold to talk|Recording\. Release to send)$/ });
+    return this.page.getByRole('button', { name: /^(Hold to talk|On air\. Release to send)$/ });
   }
 
   /** Every voice bubble of the list, playing or not. */
@@ -139,7 +139,7 @@ export class Conversation {
     if (!box) throw new Error('The talk button has no box.');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await expect(this.page.getByRole('button', { name: 'Recording. Release to send' })).toBeVisible();
+    await expect(this.page.getByRole('button', { name: 'On air. Release to send' })).toBeVisible();
     const onAirSince = Date.now();
     await whileHeld?.();
     const left = ms - (Date.now() - onAirSince);

@@ -32,6 +32,16 @@ export function cutToLimit(text: string, limit: number): string {
 }
 
 /**
+ * The field's focus look, for inputs that draw their own box: the border turns violet in
+ * place of the browser's ring around the bare input.
+ */
+export const fieldFocus = StyleSheet.create({
+  focused: { borderColor: brand.violet },
+  // A zero-width solid outline: the browser's own "auto" ring would ignore the width.
+  bareInput: { outlineStyle: 'solid', outlineWidth: 0 },
+});
+
+/**
  * A labelled text input in the theme's field style; every input prop passes
  * through. The whole field shows the focus, in place of the browser's ring
  * around the bare input.
@@ -57,11 +67,11 @@ export function TextField({ label, prefix, style, fieldStyle, onFocus, onBlur, l
   return (
     <View style={styles.block}>
       {label !== undefined && <Text style={styles.label}>{label}</Text>}
-      <View style={[styles.field, focused && styles.focused, fieldStyle]}>
+      <View style={[styles.field, focused && fieldFocus.focused, fieldStyle]}>
         {prefix !== undefined && <Text style={styles.prefix}>{prefix}</Text>}
         <TextInput
           placeholderTextColor={colors.textFaint}
-          style={[styles.input, style]}
+          style={[styles.input, fieldFocus.bareInput, style]}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);
@@ -101,7 +111,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  focused: { borderColor: brand.violet },
   below: { flexDirection: 'row', alignItems: 'flex-start', gap: space(2), marginTop: -space(1) },
   word: { flex: 1, minWidth: 0 },
   wordText: { color: errorColor, fontSize: fontSize.footnote, lineHeight: 18 },
@@ -115,8 +124,5 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     color: colors.text,
     fontSize: fontSize.headline,
-    // A zero-width solid outline: the browser's own "auto" ring would ignore the width.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
 });

@@ -81,7 +81,7 @@ it('records while held: mode, prepare and record in order, then on air', async (
   expect(mode).toBeLessThan(prepare!);
   expect(prepare).toBeLessThan(record!);
   expect(screen.getByText('ON AIR')).toBeTruthy();
-  expect(button()).toHaveProp('accessibilityLabel', 'Recording. Release to send');
+  expect(button()).toHaveProp('accessibilityLabel', 'On air. Release to send');
   expect(onTalkingChange).toHaveBeenCalledWith(true);
   expect(heavyImpact).toHaveBeenCalledTimes(1);
 });
@@ -100,14 +100,18 @@ it('hands on a clip of 400 ms after stopping and switching the mode back', async
   expect(screen.getByText('HOLD')).toBeTruthy();
 });
 
-it('shows the time held while recording', async () => {
+it('shows the time held while recording, outside the button’s name and hidden from screen readers', async () => {
   renderButton();
   await pressIn();
-  expect(screen.getByText('0:00')).toBeTruthy();
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByText('0:00', hidden)).toBeTruthy();
+  expect(screen.queryByText('0:00')).toBeNull();
+  expect(button()).toHaveProp('accessibilityLabel', 'On air. Release to send');
   await act(() => jest.advanceTimersByTimeAsync(67_000));
-  expect(screen.getByText('1:07')).toBeTruthy();
+  expect(screen.getByText('1:07', hidden)).toBeTruthy();
+  expect(button()).toHaveProp('accessibilityLabel', 'On air. Release to send');
   await pressOut();
-  expect(screen.queryByText('1:07')).toBeNull();
+  expect(screen.queryByText('1:07', hidden)).toBeNull();
 });
 
 describe('at the 2-minute limit', () => {
@@ -230,7 +234,7 @@ describe('while held', () => {
     expect(screen.getByText(HELD_HINT)).toBeTruthy();
     fireEvent(button(), 'pressMove', at(200, 500 - 120, 77, -43));
     expect(screen.getByText(OUTSIDE_HINT)).toBeTruthy();
-    expect(button()).toHaveProp('accessibilityLabel', 'Recording. Release to cancel');
+    expect(button()).toHaveProp('accessibilityLabel', 'On air. Release to cancel');
 
     await pressOut();
     expect(recorder.stop).toHaveBeenCalledTimes(1);

@@ -7,15 +7,19 @@ import type { LiveAudioHandler } from '../../../voice/recorder';
 import type { LevelSource } from '../../../voice/LevelMeter';
 import { TalkButton, type RecordedClip } from '../../../voice/TalkButton';
 import { brand, colors, errorColor, fontSize, radius, space } from '../../theme';
-import { cutToLimit, limitWord } from '../../components/TextField';
+import { cutToLimit, fieldFocus, limitWord } from '../../components/TextField';
+import { useComposerInput } from './composerInput';
+import { HOLD_TO_TALK } from './conversation';
 
 const SIDE = 52;
+const STATUS_LINE = 20;
 const LINE_HEIGHT = 22;
 const INPUT_PADDING = 12;
+const INPUT_BORDER = 1;
 /** The composer grows with its text up to five lines, then scrolls. */
 const MAX_LINES = 5;
-const MIN_INPUT_HEIGHT = 48;
-const MAX_INPUT_HEIGHT = MAX_LINES * LINE_HEIGHT + 2 * INPUT_PADDING;
+const MIN_INPUT_HEIGHT = LINE_HEIGHT + 2 * (INPUT_PADDING + INPUT_BORDER);
+const MAX_INPUT_HEIGHT = MAX_LINES * LINE_HEIGHT + 2 * (INPUT_PADDING + INPUT_BORDER);
 /** The counter shows once a text comes this close to the limit. */
 const COUNTER_FROM = TEXT_MAX - 200;
 
@@ -48,7 +52,10 @@ type Props = {
  * that fails is shown on its own row in the conversation, not here.
  */
 export function Dock(props: Props) {
-  const { status, live, uploading, composing } = props;
+  const { status, live, uploading, composing, onTalkingChange } = props;
+  const [held, setHeld] = useState(false);
+  // While held, the button says what a release does: the idle hint gives way (its line stays).
+  const shown = held && status === HOLD_TO_TALK ? '' : status;
   return (
     <View style={styles.dock}>
       <Text
@@ -56,7 +63,7 @@ export function Dock(props: Props) {
         aria-live="polite"
         style={[styles.status, { color: live ? brand.lime : colors.textMuted }]}
       >
-        {status}
+        {shown}
       </Text>
       {composing ? (
         <Composer {...props} />
@@ -66,7 +73,10 @@ export function Dock(props: Props) {
           <TalkButton
             disabled={uploading}
             onRecorded={props.onRecorded}
-            onTalkingChange={props.onTalkingChange}
+            onTalkingChange={(talking) => {
+              setHeld(talking);
+              onTalkingChange(talking);
+            }}
             onLiveAudio={props.onLiveAudio}
             floor={props.floor}
             floorLevel={props.floorLevel}
@@ -86,10 +96,11 @@ export function Dock(props: Props) {
 }
 
 function Composer({ draft, onDraftChange, onSubmitDraft, onSend, onTalk }: Props) {
-  const [contentHeight, setContentHeight] = useState(0);
-  const wanted = contentHeight + 2 * INPUT_PADDING;
+  const { contentHeight, inputRef, inputProps } = useComposerInput(draft, onSubmitDraft);
+  const wanted = contentHeight + 2 * (INPUT_PADDING + INPUT_BORDER);
   const height = Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, wanted));
   const [refused, setRefused] = useState(false);
+  const [focused, setFocused] = useState(false);
 
   function change(text: string) {
     const over = text.length > TEXT_MAX;
@@ -109,6 +120,7 @@ function Composer({ draft, onDraftChange, onSubmitDraft, onSend, onTalk }: Props
           <Text style={styles.backText}>HOLD</Text>
         </Pressable>
         <TextInput
+          ref={inputRef}
           value={draft}
           onChangeText={change}
           placeholder="Type a message"
@@ -117,12 +129,12 @@ function Composer({ draft, onDraftChange, onSubmitDraft, onSend, onTalk }: Props
           multiline
           autoFocus
           returnKeyType="send"
-          // The send key sends (Shift+Enter makes a new line in the browser) and keeps the keyboard up.
-          submitBehavior="submit"
-          onSubmitEditing={onSubmitDraft}
-          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+          // The send key sends and keeps the keyboard up.
+          {...inputProps}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           scrollEnabled={wanted > MAX_INPUT_HEIGHT}
-          style={[styles.input, { height }]}
+          style={[styles.input, fieldFocus.bareInput, focused && fieldFocus.focused, { height }]}
         />
         <Pressable
           accessibilityRole="button"
@@ -151,7 +163,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
   },
-  status: { fontSize: fontSize.small, fontWeight: '600', textAlign: 'center' },
+  status: { minHeight: STATUS_LINE, lineHeight: STATUS_LINE, fontSize: fontSize.small, fontWeight: '600', textAlign: 'center' },
   talkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space(5) },
   slot: { width: SIDE },
   side: {
@@ -185,7 +197,7 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     textAlignVertical: 'top',
     borderRadius: radius.lg,
-    borderWidth: 1,
+    borderWidth: INPUT_BORDER,
     borderColor: colors.border,
     backgroundColor: colors.surface,
     color: colors.text,

@@ -76,7 +76,7 @@ async function holdTalkButton(ms: number) {
   fireEvent(screen.getByRole('button', { name: 'Hold to talk' }), 'pressIn');
   await flush();
   act(() => jest.advanceTimersByTime(ms));
-  fireEvent(screen.getByRole('button', { name: 'Recording. Release to send' }), 'pressOut');
+  fireEvent(screen.getByRole('button', { name: 'On air. Release to send' }), 'pressOut');
   await flush();
 }
 
@@ -316,6 +316,21 @@ describe('talking', () => {
     expect(litAvatars()).toEqual(['Z']);
   });
 
+  it('gives the idle hint’s place to the button’s own while it is held; talkers are still named there', async () => {
+    const app = await openCircle();
+    fireEvent(screen.getByRole('button', { name: 'Hold to talk' }), 'pressIn');
+    await flush();
+    expect(screen.getByText('Release to send · slide away to cancel')).toBeTruthy();
+    expect(screen.queryByText('Hold to talk · release to send')).toBeNull();
+    await app.emit({ type: 'talking', circle_id: 'c1', user_id: ravi.id, on: true });
+    expect(screen.getByText('Ravi is talking…')).toBeTruthy();
+    await app.emit({ type: 'talking', circle_id: 'c1', user_id: ravi.id, on: false });
+
+    fireEvent(screen.getByRole('button', { name: 'On air. Release to send' }), 'pressOut');
+    await flush();
+    expect(screen.getByText('Hold to talk · release to send')).toBeTruthy();
+  });
+
   it('ignores notices for someone who is not a loaded member', async () => {
     const app = await openCircle();
     await app.emit({ type: 'talking', circle_id: 'c1', user_id: 'u-stranger', on: true });
@@ -487,9 +502,9 @@ describe('the composer', () => {
 
   it.each<[string, number, number, boolean]>([
     ['one line', 22, 48, false],
-    ['three lines', 66, 90, false],
-    ['five lines', 110, 134, false],
-    ['eight lines', 176, 134, true],
+    ['three lines', 66, 92, false],
+    ['five lines', 110, 136, false],
+    ['eight lines', 176, 136, true],
   ])('grows with %s of text up to five lines, then scrolls', async (_case, contentHeight, height, scrolls) => {
     await openCircle();
     fireEvent.press(screen.getByRole('button', { name: 'Type a message' }));
