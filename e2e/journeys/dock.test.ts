@@ -40,6 +40,14 @@ test.describe('the dock in the browser', () => {
     await page.keyboard.press('Backspace');
     await expect(field).toHaveValue('');
     expect(await heightOf(field), 'cleared, back to one line').toBe(48);
+    // A line that wraps on the phone fits on one in a wide window, and the field follows.
+    await field.pressSequentially('A line that wraps on a phone');
+    expect(await heightOf(field), 'wrapped at 360 px').toBeGreaterThan(48);
+    await page.setViewportSize({ width: 1280, height: 740 });
+    await expect.poll(() => heightOf(field), { message: 'one line again in a wide window' }).toBe(48);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
 
     await field.pressSequentially('hi');
     await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { NativeSyntheticEvent, TextInput, TextInputKeyPressEventData } from 'react-native';
+import type { LayoutChangeEvent, NativeSyntheticEvent, TextInput, TextInputKeyPressEventData } from 'react-native';
 
 import type { ComposerInput } from './composerInput';
 
@@ -34,12 +34,14 @@ function textHeightOf(node: HTMLTextAreaElement): number {
 export function useComposerInput(text: string, onSubmit: () => void): ComposerInput {
   const inputRef = useRef<TextInput>(null);
   const [contentHeight, setContentHeight] = useState(0);
+  // A narrower or wider field wraps the same text into more or fewer lines.
+  const [width, setWidth] = useState(0);
 
   useLayoutEffect(() => {
     const node: unknown = inputRef.current;
     if (typeof HTMLTextAreaElement === 'undefined' || !(node instanceof HTMLTextAreaElement)) return;
     setContentHeight(textHeightOf(node));
-  }, [text]);
+  }, [text, width]);
 
   function keyPress(event: NativeSyntheticEvent<TextInputKeyPressEventData>) {
     const key: BrowserKey = event.nativeEvent;
@@ -49,5 +51,9 @@ export function useComposerInput(text: string, onSubmit: () => void): ComposerIn
     onSubmit();
   }
 
-  return { contentHeight, inputRef, inputProps: { onKeyPress: keyPress } };
+  return {
+    contentHeight,
+    inputRef,
+    inputProps: { onKeyPress: keyPress, onLayout: (event: LayoutChangeEvent) => setWidth(Math.round(event.nativeEvent.layout.width)) },
+  };
 }
