@@ -89,5 +89,21 @@ test.describe('the dock in the browser', () => {
     });
     await expect(speaker.voiceBubbles()).toHaveCount(1);
     await expect(speaker.status('Hold to talk · release to send')).toBeVisible();
+
+    // The longest notice takes two lines: the second fills the space below, the dock stays put.
+    const round = await box(page.getByRole('button', { name: 'Hold to talk' }));
+    await page.mouse.move(round.x + round.width / 2, round.y + round.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole('button', { name: 'On air. Release to send' })).toBeVisible();
+    await page.waitForTimeout(800);
+    await page.mouse.move(round.x + round.width / 2, round.y - 120, { steps: 5 });
+    await expect(page.getByRole('button', { name: 'On air. Release to cancel' })).toBeVisible();
+    await page.mouse.up();
+    const notice = speaker.status('Cancelled. Nothing was saved, but anyone listening live heard it.');
+    await expect(notice).toBeVisible();
+    expect((await box(side)).y, 'the dock has not grown for the notice').toBe(idle.y);
+    const line = await box(notice);
+    expect(line.y + line.height, 'the notice ends on the screen').toBeLessThanOrEqual(viewport.height);
+    expect(line.x, 'the notice starts on the screen').toBeGreaterThanOrEqual(0);
   });
 });
