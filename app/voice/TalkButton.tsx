@@ -335,23 +335,23 @@ export function TalkButton({ onRecorded, onTalkingChange, onLiveAudio, floor, fl
           </View>
         )}
       </View>
-      {/* Beside the button, not in it: its accessible name stays what it does. */}
-      {!onAir && floor ? (
-        <>
-          <Text accessibilityLiveRegion="polite" aria-live="polite" numberOfLines={2} style={styles.floor}>
-            {floor}
-          </Text>
-          {floorLevel && <SourceLevelMeter source={floorLevel} fill={brand.lime} track={colors.surfaceRaised} testID="floor-level" />}
-        </>
-      ) : null}
-      {/* One line is kept for the hint, so the dock stays the same height when it comes and goes;
-          a longer notice spills into the space below rather than pushing the conversation up. */}
+      {/* Beside the button, not in it: its accessible name stays what it does. One line is kept
+          for it, so the dock stays the same height as hints come and go; a longer one spills
+          into the space below rather than pushing the conversation up. The button's own hint
+          or notice comes first; otherwise who holds the floor, with their sound's level. */}
       <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.noticeSlot}>
-        {(onAir || notice !== null) && (
-          <Text style={[styles.notice, outside && styles.noticeOutside]}>
+        {onAir || notice !== null ? (
+          <Text style={[styles.notice, styles.noticeText, outside && styles.noticeOutside]}>
             {onAir ? (outside ? OUTSIDE_HINT : HELD_HINT) : NOTICE_TEXT[notice ?? 'limit']}
           </Text>
-        )}
+        ) : floor ? (
+          <View style={styles.notice}>
+            <Text numberOfLines={2} style={[styles.noticeText, styles.floor]}>
+              {floor}
+            </Text>
+            {floorLevel && <SourceLevelMeter source={floorLevel} fill={brand.lime} track={colors.surfaceRaised} testID="floor-level" />}
+          </View>
+        ) : null}
       </View>
       {microphone.element}
     </Animated.View>
@@ -391,16 +391,8 @@ const styles = StyleSheet.create({
   readout: { position: 'absolute', top: READOUT_TOP, left: 0, right: 0, alignItems: 'center' },
   elapsed: { color: '#fff', fontSize: fontSize.footnote, fontWeight: '700', fontVariant: ['tabular-nums'] },
   noticeOutside: { color: brand.coral },
-  floor: { color: brand.lime, fontSize: fontSize.footnote, fontWeight: '600', textAlign: 'center', marginTop: 8, maxWidth: OUTER, alignSelf: 'center' },
+  floor: { color: brand.lime, fontWeight: '600' },
   noticeSlot: { height: NOTICE_GAP + NOTICE_LINE, alignSelf: 'center', width: OUTER },
-  notice: {
-    position: 'absolute',
-    top: NOTICE_GAP,
-    left: (OUTER - NOTICE_WIDTH) / 2,
-    width: NOTICE_WIDTH,
-    color: colors.textMuted,
-    fontSize: fontSize.footnote,
-    lineHeight: NOTICE_LINE,
-    textAlign: 'center',
-  },
+  notice: { position: 'absolute', top: NOTICE_GAP, left: (OUTER - NOTICE_WIDTH) / 2, width: NOTICE_WIDTH, alignItems: 'center' },
+  noticeText: { color: colors.textMuted, fontSize: fontSize.footnote, lineHeight: NOTICE_LINE, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { talkTo, twoFriends } from '../support/circles';
+import { openCircle, talkTo, twoFriends } from '../support/circles';
 import { expect, test } from '../support/fixtures';
 
 async function heightOf(field: Locator): Promise<number> {
@@ -58,18 +58,21 @@ test.describe('the dock in the browser', () => {
     await expect.poll(look, { message: 'without the focus, the plain border' }).not.toEqual({ border: 'rgb(124, 58, 237)', outline: 0 });
   });
 
-  test('held at 360 px the talk button stays round, "Aa" stays on the screen, the dock keeps its height and says one hint; axe finds nothing', async ({ openPhone, person, screens }) => {
-    const { a, r } = await twoFriends(openPhone, person);
+  test('held at 360 px the talk button stays round, "Aa" stays on the screen, the dock keeps its height and says one hint, also on the listener’s side; axe finds nothing', async ({ openPhone, person, screens }) => {
+    const { asha, a, r } = await twoFriends(openPhone, person);
     if (!r.person) throw new Error('signed-in phone expected');
     const speaker = await talkTo(a, r.person);
+    await openCircle(r, asha.name);
     const page = speaker.page;
     const side = a.button('Type a message');
+    const listenerSide = r.button('Type a message');
     const box = async (locator: Locator) => {
       const found = await locator.boundingBox();
       if (!found) throw new Error('No box.');
       return found;
     };
     const idle = await box(side);
+    const listenerIdle = await box(listenerSide);
     const viewport = page.viewportSize();
     if (!viewport) throw new Error('No viewport.');
 
@@ -86,6 +89,10 @@ test.describe('the dock in the browser', () => {
       await expect(speaker.status('Release to send · slide away to cancel')).toBeVisible();
       await expect(speaker.status('Hold to talk · release to send')).toHaveCount(0);
       await screens.take(page, 'circle-held');
+      // The listener's button names who holds the floor, with their level, in the same kept line.
+      await expect(r.page.getByText(`${asha.name} is talking`, { exact: true })).toBeVisible();
+      await expect.poll(async () => (await r.page.getByTestId('floor-level').boundingBox())?.width ?? 0).toBeGreaterThan(0);
+      expect((await box(listenerSide)).y, 'the listener’s dock has not grown').toBe(listenerIdle.y);
     });
     await expect(speaker.voiceBubbles()).toHaveCount(1);
     await expect(speaker.status('Hold to talk · release to send')).toBeVisible();
