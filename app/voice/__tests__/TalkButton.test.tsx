@@ -458,4 +458,13 @@ describe('while someone else streams to the circle', () => {
     expect(screen.queryByText('Asha is talking')).toBeNull();
     await pressOut();
   });
+
+  it('gives its line to a short press’s word for a moment, then names the talker again', async () => {
+    renderButton({ floor: 'Asha is talking' });
+    await hold(100);
+    expect(screen.getByText(SHORT_PRESS_NOTICE)).toBeTruthy();
+    expect(screen.queryByText('Asha is talking')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(NOTICE_MS));
+    expect(screen.getByText('Asha is talking')).toBeTruthy();
+  });
 });
