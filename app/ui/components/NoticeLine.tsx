@@ -7,6 +7,8 @@ import { useIosAnnouncement } from './useIosAnnouncement';
 
 /** How long what an action came to stays before it fades; a failure stays until the next action. */
 export const NOTICE_MS = 4000;
+/** A notice that offers a second thought stays long enough to read it and reach its button. */
+export const ACTION_NOTICE_MS = 10_000;
 
 /** A second thought offered with a notice, such as "Undo". */
 export type NoticeAction = { label: string; onPress: () => void };
@@ -30,7 +32,7 @@ export function useNotices(): Notices {
 
   useEffect(() => {
     if (!notice || notice.failed || held) return;
-    const fade = setTimeout(() => setNotice(null), NOTICE_MS);
+    const fade = setTimeout(() => setNotice(null), notice.action ? ACTION_NOTICE_MS : NOTICE_MS);
     return () => clearTimeout(fade);
   }, [notice, held]);
 

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ApiError } from '../../../core/api';
-import { NOTICE_MS, NoticeLine, useNotices, type Notices } from '../NoticeLine';
+import { ACTION_NOTICE_MS, NOTICE_MS, NoticeLine, useNotices, type Notices } from '../NoticeLine';
 
 let notices: Notices;
 
@@ -30,9 +30,21 @@ afterEach(() => {
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('the notice line', () => {
-  it('fades a notice and its action after a few seconds', () => {
+  it.each<[string, number]>([
+    ['without an action', NOTICE_MS],
+    ['with an action, given longer to reach it', ACTION_NOTICE_MS],
+  ])('fades a notice %s after a few seconds', (_case, ms) => {
+    const action = ms === ACTION_NOTICE_MS ? { label: 'Undo', onPress: undo } : undefined;
+    act(() => notices.say('@zoya is blocked.', action));
+    wait(ms - 1);
+    expect(screen.getByText('@zoya is blocked.')).toBeTruthy();
+    wait(1);
+    expect(screen.queryByText('@zoya is blocked.')).toBeNull();
+  });
+
+  it('takes its action away as it fades', () => {
     act(() => notices.say('@zoya is blocked.', { label: 'Undo', onPress: undo }));
-    wait(NOTICE_MS - 1);
+    wait(ACTION_NOTICE_MS - 1);
     expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
     wait(1);
     expect(screen.queryByText('@zoya is blocked.')).toBeNull();
@@ -45,7 +57,7 @@ describe('the notice line', () => {
     wait(NOTICE_MS * 3);
     expect(screen.getByText('@zoya is blocked.')).toBeTruthy();
     fireEvent(screen.getByRole('button', { name: 'Undo' }), 'blur');
-    wait(NOTICE_MS);
+    wait(ACTION_NOTICE_MS);
     expect(screen.queryByText('@zoya is blocked.')).toBeNull();
   });
 

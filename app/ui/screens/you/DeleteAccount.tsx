@@ -12,11 +12,17 @@ import { colors, errorColor, fontSize, radius, space } from '../../theme';
 export const DELETE_WARNING =
   'This ends every sign-in, deletes your voice messages and friendships, and shows your texts as from “Deleted account”. It cannot be undone.';
 
+type Props = {
+  username: string;
+  /** The question has opened at the foot of the tab: the tab brings it into sight. */
+  onAsking?: () => void;
+};
+
 /**
  * The last thing on the You tab: deleting the account, asked once by typing its
  * @username, so that a slip of the finger deletes nothing.
  */
-export function DeleteAccount({ username }: { username: string }) {
+export function DeleteAccount({ username, onAsking }: Props) {
   const [asking, setAsking] = useState(false);
   const [typed, setTyped] = useState('');
   const [error, setError] = useState('');
@@ -28,7 +34,7 @@ export function DeleteAccount({ username }: { username: string }) {
   }
 
   return (
-    <View style={styles.panel}>
+    <View testID="delete-account" style={styles.panel} onLayout={onAsking}>
       <Text {...heading(2)} style={styles.title}>
         Delete your account?
       </Text>
@@ -37,7 +43,9 @@ export function DeleteAccount({ username }: { username: string }) {
         label={`Type @${username} to confirm`}
         prefix="@"
         value={typed}
-        onChangeText={setTyped}
+        // The "@" stands before the field already; a typed one would read "@ @name".
+        onChangeText={(text) => setTyped(text.replace(/^\s*@+/, ''))}
+        autoFocus
         accessibilityLabel="Your @username, to confirm"
         autoCapitalize="none"
         autoCorrect={false}

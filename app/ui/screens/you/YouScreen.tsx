@@ -65,13 +65,14 @@ export function YouScreen() {
     saveTalkMode(next).catch(() => undefined);
   };
 
+  const scroll = useRef<ScrollView>(null);
   const modeColor = modes.find((row) => row.id === mode)?.color ?? brand.lime;
   const name = me?.display_name || 'You';
   const contact = contactLine(me);
 
   return (
     <SafeAreaView role="main" edges={['top']} style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView ref={scroll} contentContainerStyle={styles.content}>
         <View style={styles.column}>
           <View style={styles.header}>
             <View testID="you-tile" style={[styles.tile, { borderColor: modeColor }]}>
@@ -154,7 +155,7 @@ export function YouScreen() {
             <Text style={styles.signOutText}>Sign out</Text>
           </Pressable>
 
-          <DeleteAccount username={me?.username ?? ''} />
+          <DeleteAccount username={me?.username ?? ''} onAsking={() => scroll.current?.scrollToEnd({ animated: true })} />
         </View>
       </ScrollView>
     </SafeAreaView>

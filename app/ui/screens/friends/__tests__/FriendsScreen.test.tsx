@@ -6,7 +6,7 @@ import { track } from '../../../../core/analytics';
 import type { FriendLists, Person } from '../../../../core/records';
 import { shareText } from '../../../../core/share';
 import FriendsRoute from '../../../../routes/friends';
-import { NOTICE_MS } from '../../../components/NoticeLine';
+import { ACTION_NOTICE_MS, NOTICE_MS } from '../../../components/NoticeLine';
 import { deferred, fail, type Handler } from '../../../../test/fakeService';
 import { brand, errorColor } from '../../../theme';
 import { advance, colorOf, flush, person, renderSignedIn } from '../../../../test/signedInHarness';
@@ -453,7 +453,7 @@ describe('the person sheet and Undo', () => {
     expect(screen.getByText('Request sent to @zoya.')).toBeTruthy();
 
     await withdrawOnce();
-    await advance(NOTICE_MS);
+    await advance(ACTION_NOTICE_MS);
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
     expect(screen.queryByText('Request to @zoya withdrawn.')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfigProvider, type AppConfigDeps } from '../../../../core/appConfig';
@@ -259,6 +259,18 @@ describe('deleting the account', () => {
     expect(service.calls.filter((call) => call.path === '/me' && call.options.method === 'DELETE').map((call) => call.options.body)).toEqual([
       { username: 'asha' },
     ]);
+  });
+
+  it('brings the question into sight at the foot of the tab, with the field focused; a typed "@" is not doubled', async () => {
+    await showYou();
+    const scrolled = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    fireEvent(screen.getByTestId('delete-account'), 'layout', { nativeEvent: { layout: { x: 0, y: 900, width: 360, height: 320 } } });
+    expect(scrolled).toHaveBeenCalledWith({ animated: true });
+    expect(confirmField()).toHaveProp('autoFocus', true);
+    fireEvent.changeText(confirmField(), '@asha');
+    expect(confirmField()).toHaveProp('value', 'asha');
+    scrolled.mockRestore();
   });
 
   it('shows a refusal, stays signed in, and Cancel puts the question away without sending', async () => {
