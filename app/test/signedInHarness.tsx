@@ -46,8 +46,8 @@ export function voice(id: string, extra: Partial<Message> = {}): Message {
   return message(id, { kind: 'voice', text: '', audio_url: `/media/${id}.m4a`, duration_ms: 4000, ...extra });
 }
 
-export function inboxEntry(id: string, circle_name: string, extra: Partial<Message> = {}): InboxMessage {
-  return { ...voice(id, extra), circle_name };
+export function inboxEntry(id: string, circle_name: string, extra: Partial<Message> = {}, circle_is_direct = false): InboxMessage {
+  return { ...voice(id, extra), circle_name, circle_is_direct };
 }
 
 export function circle(id: string, name: string, extra: Partial<Circle> = {}): Circle {

@@ -79,7 +79,14 @@ export const Message = named(
   }),
 );
 
-export const InboxMessage = named('InboxMessage', Type.Object({ ...Message.properties, circle_name: text }));
+export const InboxMessage = named(
+  'InboxMessage',
+  Type.Object({
+    ...Message.properties,
+    circle_name: Type.String({ description: 'For a direct circle, the other person’s name.' }),
+    circle_is_direct: Type.Boolean(),
+  }),
+);
 
 export const LastMessage = named(
   'LastMessage',

@@ -135,7 +135,8 @@ test.describe('a voice message on its way', () => {
     await listener.back();
     await r.openTab('Later');
     await expect(r.page.getByText('Voice messages from your circles')).toBeVisible();
-    await expect(r.page.getByText(new RegExp(`in ${asha.name} · now`))).toBeVisible();
+    // From a direct circle: the sender's name once, not "Asha in Asha".
+    await expect(r.page.getByText(`${asha.name} · now`, { exact: true })).toBeVisible();
     await screens.take(r.page, 'later');
     await pressPlayButton(r.page.getByRole('button', { name: /^Play voice message, \d+:\d\d$/ }));
     await expect(r.page.getByRole('button', { name: /^Stop voice message, \d+:\d\d$/ })).toBeVisible();

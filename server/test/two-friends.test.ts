@@ -66,7 +66,7 @@ describe('two people meet and talk', () => {
     const conversation = (await call(service.app, 'GET', `/api/circles/${circleId}/messages`, { token: ana.token })).json().messages;
     expect(conversation.map((message: { kind: string }) => message.kind)).toEqual(['text', 'voice']);
     const inbox = (await call(service.app, 'GET', '/api/inbox', { token: ana.token })).json().messages;
-    expect(inbox).toEqual([{ ...clip.json(), circle_name: 'Ben' }]);
+    expect(inbox).toEqual([{ ...clip.json(), circle_name: 'Ben', circle_is_direct: true }]);
 
     await Promise.all([anaLive.close(), benLive.close()]);
   });

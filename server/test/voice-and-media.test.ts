@@ -256,8 +256,8 @@ describe('voice clips', () => {
 
     const inbox = (await call(service.app, 'GET', '/api/inbox', { token: ben.accessToken })).json().messages;
     expect(inbox).toEqual([
-      { ...inSquad, circle_name: 'Squad' },
-      { ...inDirect, circle_name: 'Ana' },
+      { ...inSquad, circle_name: 'Squad', circle_is_direct: false },
+      { ...inDirect, circle_name: 'Ana', circle_is_direct: true },
     ]);
   });
 });

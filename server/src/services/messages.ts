@@ -149,6 +149,7 @@ export class MessagesService {
       ...this.record(entry),
       // In a direct circle the other person is the sender.
       circle_name: entry.circle_is_direct ? entry.sender_name : entry.circle_name,
+      circle_is_direct: Boolean(entry.circle_is_direct),
     }));
   }
 

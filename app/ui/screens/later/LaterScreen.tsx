@@ -19,7 +19,8 @@ const InboxCard = memo(function InboxCard({ entry }: { entry: InboxMessage }) {
       {/* Wraps: cut to one line, a long circle name would take the time with it on a narrow phone. */}
       <Text style={styles.from}>
         {entry.sender.display_name}
-        <Text style={styles.where}>{` in ${entry.circle_name} · ${fmtTime(entry.created_at)}`}</Text>
+        {/* A direct circle bears the sender's own name: "Ravi in Ravi" would say it twice. */}
+        <Text style={styles.where}>{`${entry.circle_is_direct ? '' : ` in ${entry.circle_name}`} · ${fmtTime(entry.created_at)}`}</Text>
       </Text>
       <View style={styles.bubble}>
         <VoiceBubble msg={entry} mine={false} />

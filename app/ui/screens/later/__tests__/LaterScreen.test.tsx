@@ -28,18 +28,18 @@ async function openInbox(inbox: Handler) {
 const bubbles = () => screen.queryAllByRole('button', { name: /voice message/ });
 
 describe('the inbox', () => {
-  it('shows one card per entry in the service’s order, each with the sender, circle, time and a bubble', async () => {
+  it('shows one card per entry in the service’s order, each with the sender, the circle unless direct, time and a bubble', async () => {
     const now = Date.now();
     await openInbox(() => ({
       messages: [
         inboxEntry('v2', 'Weekend Squad', { sender: { id: 'u-zoya', display_name: 'Zoya' }, created_at: now - 5 * 60000 }),
-        // Whatever its kind, an entry is drawn as a clip.
-        { ...inboxEntry('t1', 'Ravi', { created_at: now }), kind: 'text', duration_ms: 61000 },
+        // Whatever its kind, an entry is drawn as a clip; a direct circle's is not named twice.
+        { ...inboxEntry('t1', 'Ravi', { created_at: now }, true), kind: 'text', duration_ms: 61000 },
       ],
     }));
     expect(screen.getByText('Zoya in Weekend Squad · 5m')).toBeTruthy();
     expect(colorOf(screen.getByText(' in Weekend Squad · 5m'))).toBe(colors.textMuted);
-    expect(screen.getByText('Ravi in Ravi · now')).toBeTruthy();
+    expect(screen.getByText('Ravi · now')).toBeTruthy();
     expect(bubbles().map((bubble) => bubble.props.accessibilityLabel)).toEqual([
       'Play voice message, 0:04',
       'Play voice message, 1:01',
