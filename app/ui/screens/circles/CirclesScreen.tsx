@@ -29,7 +29,7 @@ const CircleRow = memo(function CircleRow({ circle, meId, presenceKnown }: RowPr
         </Text>
         <Summary {...circleSummary(circle, meId)} />
       </View>
-      {circle.unread > 0 && <CountBadge count={circle.unread} />}
+      {circle.unread > 0 && <CountBadge count={circle.unread} unit="unread" />}
     </ListRow>
   );
 });
