@@ -1,4 +1,4 @@
-import { notifyManager } from '@tanstack/react-query';
+import { notifyManager, timeoutManager, type ManagedTimerId } from '@tanstack/react-query';
 
 // Platform modules that jest-expo's bridge mocks leave broken or absent.
 
@@ -124,3 +124,16 @@ jest.mock('../voice/deviceAudio', () => {
 // The query cache tells its observers in a zero timeout, which fake timers would
 // hold back; a microtask lets `flush` settle them as it settles every promise.
 notifyManager.setScheduler((callback) => queueMicrotask(callback));
+
+// The caches' clean-up timers (five minutes after a query's last use) must not keep jest's
+// process alive once a file's tests are done; they still fire when a test advances time.
+const unreffed = <Id extends ManagedTimerId>(id: Id): Id => {
+  if (typeof id === 'object' && 'unref' in id && typeof id.unref === 'function') id.unref();
+  return id;
+};
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => unreffed(setTimeout(callback, delay)),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (callback, delay) => unreffed(setInterval(callback, delay)),
+  clearInterval: (id) => clearInterval(id),
+});
