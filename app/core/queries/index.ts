@@ -18,7 +18,7 @@ export {
 } from './friends';
 export { useInbox, useUnheardBadge } from './inbox';
 export { queryKeys } from './keys';
-export { appendMessage, dropFromInbox, useDeleteMessage, useMarkRead, useMessages, useReportMessage } from './messages';
+export { appendMessage, dropFromInbox, useDeleteMessage, useMarkRead, useMarkStreamHeard, useMessages, useReportMessage } from './messages';
 export { useDeleteAccount, useSaveProfile } from './profile';
 export { QueryProvider } from './QueryProvider';
 export { useAuthMethods, useGoogleSignIn, usePasswordSignIn, useRequestCode, useVerifyCode } from './signIn';

@@ -78,3 +78,20 @@ export function useMarkRead(circleId: string): (messageId: string) => void {
     [authed, circleId],
   );
 }
+
+/**
+ * Tells the service that the user heard one of the circle's live streams whole. Sent as
+ * the stream ends, before its clip is uploaded: the service marks the clip heard when it
+ * comes, so it never waits in Later, whatever the listener does next. A failed call changes
+ * nothing: a clip that comes while the circle is open is still marked heard there.
+ */
+export function useMarkStreamHeard(circleId: string): (streamId: string) => void {
+  const { authed } = useSession();
+  return useCallback(
+    (streamId: string) => {
+      const path = `/circles/${encodeURIComponent(circleId)}/streams/${encodeURIComponent(streamId)}/heard`;
+      authed(path, { reply: wire.NoContent, body: {} }).catch(() => undefined);
+    },
+    [authed, circleId],
+  );
+}

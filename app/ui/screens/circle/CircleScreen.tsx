@@ -6,13 +6,12 @@ import { ApiError } from '../../../core/api';
 import { track } from '../../../core/analytics';
 import { useLive, useLiveEvents, type LiveEvent } from '../../../core/live';
 import { useOutbox } from '../../../core/outbox/OutboxProvider';
-import { useCircle, useMarkRead, useMessages } from '../../../core/queries';
+import { useCircle, useMarkRead, useMarkStreamHeard, useMessages } from '../../../core/queries';
 import { useSession } from '../../../core/session';
 import { useDraft } from '../../../core/drafts';
 import { loadTalkMode } from '../../../core/talkMode';
 import { isAutoPlayer } from '../../../voice/autoPlayLeader';
 import { useLiveVoice } from '../../../voice/liveVoice';
-import { useStreamHeardReport } from '../../../voice/streamHeard';
 import type { RecordedClip } from '../../../voice/TalkButton';
 import { LoadFailure } from '../../components/LoadFailure';
 import { ListScreen, TAB_EDGES } from '../../components/ListScreen';
@@ -55,7 +54,7 @@ function Conversation({ id }: Props) {
   const messageActions = useMessageActions(id, meId, notices);
   // Read by the live handler at the moment an event comes, not at the last render.
   const autoPlay = useRef(true);
-  const streamHeard = useStreamHeardReport(id);
+  const streamHeard = useMarkStreamHeard(id);
   const liveVoice = useLiveVoice({ circleId: id, autoPlay: () => autoPlay.current, streamHeard });
 
   useEffect(() => {
